@@ -1,0 +1,209 @@
+import { getTableColumns, type InferInsertModel, type InferSelectModel } from 'drizzle-orm';
+import { DrizzleQueryError } from 'drizzle-orm/errors';
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { TransactionRunner, openConnection, type StatementRunner } from './connection';
+import { quoteIdentifier, schemaVersion } from './ddl';
+import type { SqlValue } from './engine';
+import { checkInsert } from './insert_check';
+import * as tables from './tables';
+
+export { openConnection, deleteDatabaseFile, databaseFileExists, databasePath } from './connection';
+export { schemaVersion };
+
+export type FreeSqlRow = Map<string, SqlValue>;
+
+/** Rows sent to the engine per message: large enough to amortise the round trip. */
+const batchChunkRows = 5000;
+
+/** Keys whose value is present (an absent slot is a missing or undefined key). */
+const presentKeys = (record: Readonly<Record<string, unknown>>): string[] =>
+  Object.keys(record).filter((k) => record[k] !== undefined);
+
+function primaryKeyColumns(table: SQLiteTable): SQLiteColumn[] {
+  const config = getTableConfig(table);
+  const inline = config.columns.filter((c) => c.primary);
+  return inline.length > 0 ? inline : (config.primaryKeys[0]?.columns ?? []);
+}
+
+/**
+ * The query builder wraps engine failures in an error whose text repeats the
+ * statement and its parameters; callers must see the engine's own message.
+ */
+export function engineError(error: unknown): unknown {
+  return error instanceof DrizzleQueryError && error.cause instanceof Error ? error.cause : error;
+}
+
+async function unwrapped<T>(work: PromiseLike<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw engineError(error);
+  }
+}
+
+/** The application's database: typed access to the 23 tables plus free SQL. */
+export class AppDatabase {
+  readonly orm: SqliteRemoteDatabase;
+
+  // One accessor per table.
+  readonly loginUsuarios = tables.loginUsuarios;
+  readonly logSincronizacao = tables.logSincronizacao;
+  readonly unidades = tables.unidades;
+  readonly areas = tables.areas;
+  readonly setores = tables.setores;
+  readonly atividades = tables.atividades;
+  readonly aepCabecalhos = tables.aepCabecalhos;
+  readonly aepVersao = tables.aepVersao;
+  readonly aepChecklists = tables.aepChecklists;
+  readonly aepRiscos = tables.aepRiscos;
+  readonly anexos = tables.anexos;
+  readonly categoriaPerigos = tables.categoriaPerigos;
+  readonly perigos = tables.perigos;
+  readonly fontes = tables.fontes;
+  readonly medidas = tables.medidas;
+  readonly consequencias = tables.consequencias;
+  readonly severidades = tables.severidades;
+  readonly probabilidades = tables.probabilidades;
+  readonly matrizRiscos = tables.matrizRiscos;
+  readonly riscos = tables.riscos;
+  readonly aepRiscoConsequencias = tables.aepRiscoConsequencias;
+  readonly aepRiscoFontes = tables.aepRiscoFontes;
+  readonly aepRiscoMedidas = tables.aepRiscoMedidas;
+
+  constructor(private readonly runner: StatementRunner = openConnection()) {
+    this.orm = drizzle(async (sql, params, method) => {
+      const values = params as SqlValue[];
+      return runner.exclusive(async (engine) => {
+        if (method === 'run') {
+          const result = await engine.run(sql, values);
+          return { rows: [], ...result };
+        }
+        const { rows } = await engine.query(sql, values);
+        return { rows: method === 'get' ? (rows[0] ?? []) : rows };
+      });
+    });
+  }
+
+  get schemaVersion(): number {
+    return schemaVersion;
+  }
+
+  get select() {
+    return this.orm.select.bind(this.orm);
+  }
+  get update() {
+    return this.orm.update.bind(this.orm);
+  }
+  get delete() {
+    return this.orm.delete.bind(this.orm);
+  }
+
+  /** Inserts one partial-row record after the insert check. */
+  async insertRow<T extends SQLiteTable>(table: T, record: InferInsertModel<T>): Promise<void> {
+    checkInsert(table, record);
+    await unwrapped(this.orm.insert(table).values(record));
+  }
+
+  /** Inserts and returns the row as read back. */
+  async insertReturning<T extends SQLiteTable>(
+    table: T,
+    record: InferInsertModel<T>,
+  ): Promise<InferSelectModel<T>> {
+    checkInsert(table, record);
+    const rows = (await unwrapped(this.orm.insert(table).values(record).returning())) as InferSelectModel<T>[];
+    const row = rows[0];
+    if (!row) throw new Error('Inserção sem retorno.');
+    return row;
+  }
+
+  /** Inserts, or updates the present slots when the primary key already exists. */
+  async insertOrUpdate<T extends SQLiteTable>(table: T, record: InferInsertModel<T>): Promise<void> {
+    checkInsert(table, record);
+    const target = primaryKeyColumns(table);
+    if (target.length === 0) throw new Error(`${getTableConfig(table).name} não tem chave primária.`);
+    const set = Object.fromEntries(presentKeys(record).map((k) => [k, record[k as keyof typeof record]]));
+    await unwrapped(this.orm.insert(table).values(record).onConflictDoUpdate({ target, set }));
+  }
+
+  /**
+   * Inserts many records in one transaction, a few large messages to the engine
+   * instead of one round trip per row.
+   */
+  async insertMany<T extends SQLiteTable>(
+    table: T,
+    records: readonly InferInsertModel<T>[],
+  ): Promise<void> {
+    const columns = getTableColumns(table) as Record<string, SQLiteColumn>;
+    const groups = new Map<string, { fields: string[]; rows: SqlValue[][] }>();
+    for (const record of records) {
+      checkInsert(table, record);
+      const fields = presentKeys(record);
+      const signature = fields.join(',');
+      let group = groups.get(signature);
+      if (!group) groups.set(signature, (group = { fields, rows: [] }));
+      const r = record as Record<string, unknown>;
+      group.rows.push(fields.map((f) => columns[f]!.mapToDriverValue(r[f]) as SqlValue));
+    }
+    const tableName = quoteIdentifier(getTableConfig(table).name);
+    await this.transaction(async (tx) => {
+      for (const { fields, rows } of groups.values()) {
+        const names = fields.map((f) => quoteIdentifier(columns[f]!.name));
+        const sql =
+          names.length === 0
+            ? `INSERT INTO ${tableName} DEFAULT VALUES`
+            : `INSERT INTO ${tableName} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+        for (let i = 0; i < rows.length; i += batchChunkRows) {
+          await tx.runner.exclusive((engine) => engine.runMany(sql, rows.slice(i, i + batchChunkRows)));
+        }
+      }
+    });
+  }
+
+  /** Groups statements: all of them or none. Other handles wait until it ends. */
+  async transaction<T>(work: (tx: AppDatabase) => Promise<T>): Promise<T> {
+    if (this.runner.inTransaction) {
+      // Nested: a savepoint inside the running transaction.
+      return this.runner.exclusive(async (engine) => {
+        const name = `sp_${Math.random().toString(36).slice(2)}`;
+        await engine.run(`SAVEPOINT ${name}`, []);
+        try {
+          const result = await work(this);
+          await engine.run(`RELEASE ${name}`, []);
+          return result;
+        } catch (error) {
+          await engine.run(`ROLLBACK TO ${name}`, []);
+          await engine.run(`RELEASE ${name}`, []);
+          throw error;
+        }
+      });
+    }
+    return this.runner.exclusive(async (engine) => {
+      await engine.run('BEGIN', []);
+      try {
+        const result = await work(new AppDatabase(new TransactionRunner(engine)));
+        await engine.run('COMMIT', []);
+        return result;
+      } catch (error) {
+        await engine.run('ROLLBACK', []);
+        throw error;
+      }
+    });
+  }
+
+  /** Several statements in one transaction. */
+  async batch(work: (tx: AppDatabase) => Promise<void>): Promise<void> {
+    await this.transaction(work);
+  }
+
+  /** Free SQL query: rows as column→value maps in result order. */
+  async customSelect(sql: string, params: readonly SqlValue[] = []): Promise<FreeSqlRow[]> {
+    const { columns, rows } = await this.runner.exclusive((engine) => engine.query(sql, params));
+    return rows.map((row) => new Map(columns.map((c, i) => [c, row[i] ?? null])));
+  }
+
+  /** Free SQL statement without result. */
+  async customStatement(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    await this.runner.exclusive((engine) => engine.run(sql, params));
+  }
+}

@@ -1,0 +1,44 @@
+import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { tableList } from './tables';
+
+export const schemaVersion = 1;
+
+export const quoteIdentifier = (name: string): string => `"${name.replaceAll('"', '""')}"`;
+
+function sqlLiteral(value: unknown): string {
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
+  if (typeof value === 'string') return `'${value.replaceAll("'", "''")}'`;
+  throw new Error(`Valor padrão não suportado: ${String(value)}`);
+}
+
+export const isBooleanColumn = (column: SQLiteColumn): boolean =>
+  column.columnType === 'SQLiteBoolean';
+
+export const isAutoIncrement = (column: SQLiteColumn): boolean =>
+  'autoIncrement' in column && column.autoIncrement === true;
+
+function columnDefinition(column: SQLiteColumn): string {
+  const name = quoteIdentifier(column.name);
+  const parts = [name, column.getSQLType().toUpperCase(), column.notNull ? 'NOT NULL' : 'NULL'];
+  if (column.hasDefault && column.default !== undefined) {
+    parts.push(`DEFAULT ${sqlLiteral(column.default)}`);
+  }
+  if (column.primary) parts.push(isAutoIncrement(column) ? 'PRIMARY KEY AUTOINCREMENT' : 'PRIMARY KEY');
+  if (column.isUnique) parts.push('UNIQUE');
+  if (isBooleanColumn(column)) parts.push(`CHECK (${name} IN (0, 1))`);
+  return parts.join(' ');
+}
+
+export function createTableStatement(table: SQLiteTable): string {
+  const config = getTableConfig(table);
+  const definitions = config.columns.map(columnDefinition);
+  for (const key of config.primaryKeys) {
+    definitions.push(`PRIMARY KEY (${key.columns.map((c) => quoteIdentifier(c.name)).join(', ')})`);
+  }
+  return `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(config.name)} (${definitions.join(', ')});`;
+}
+
+/** The creation statements of all tables, in creation order. */
+export const createTableStatements = (): string[] =>
+  tableList.map((e) => createTableStatement(e.table));

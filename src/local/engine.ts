@@ -1,0 +1,29 @@
+/** What the SQLite engine stores and returns. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+export interface QueryResult {
+  readonly columns: string[];
+  readonly rows: SqlValue[][];
+}
+
+export interface RunResult {
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+/**
+ * The one engine connection of the process (a worker with sqlite-wasm in the
+ * browser, better-sqlite3 in Node). It only executes; schema, queueing and
+ * transactions live above it.
+ */
+export interface SqliteEngine {
+  /** Opens the file at path (creating it); true when this call opened it. */
+  open(path: string): Promise<boolean>;
+  query(sql: string, params: readonly SqlValue[]): Promise<QueryResult>;
+  run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
+  /** One prepared statement over many parameter rows, atomically (savepoint). */
+  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+  /** Closes the connection if open, then removes the file; false when there was none. */
+  deleteFile(path: string): Promise<boolean>;
+  fileExists(path: string): Promise<boolean>;
+}

@@ -1,0 +1,29 @@
+import type { SqliteEngine } from '../local/engine';
+
+/** Files addressed by full path strings (directory + "/" + name). */
+export interface FileStore {
+  readFile(path: string): Promise<Uint8Array>;
+  /** A lazily read view of the file, so uploads stream it instead of loading it whole. */
+  openBlob(path: string): Promise<Blob>;
+  writeFile(path: string, data: Uint8Array | Blob): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  length(path: string): Promise<number>;
+  /** Removes the file; a missing file is not an error. */
+  deleteFile(path: string): Promise<void>;
+}
+
+export interface Directories {
+  documents(): Promise<string>;
+  temporary(): Promise<string>;
+  downloads(): Promise<string>;
+}
+
+export interface Platform {
+  readonly directories: Directories;
+  readonly files: FileStore;
+  /** The one SQLite engine of the process. */
+  readonly sqlite: SqliteEngine;
+  /** Asks the host to close the application; false when it cannot. */
+  closeApp(): Promise<boolean>;
+  log(line: string): void;
+}

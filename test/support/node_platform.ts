@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { openAsBlob } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { installPlatform } from '../../src/platform/current';
+import type { FileStore, Platform } from '../../src/platform/types';
+import { NodeSqliteEngine } from './node_sqlite_engine';
+
+const nodeFiles: FileStore = {
+  readFile: async (path) => new Uint8Array(await readFile(path)),
+  openBlob: (path) => openAsBlob(path),
+  async writeFile(path, data) {
+    await mkdir(dirname(path), { recursive: true });
+    const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+    await writeFile(path, bytes);
+  },
+  exists: async (path) => stat(path).then(
+    (s) => s.isFile(),
+    () => false,
+  ),
+  length: async (path) => (await stat(path)).size,
+  deleteFile: (path) => rm(path, { force: true }),
+};
+
+export interface NodePlatform extends Platform {
+  readonly root: string;
+  readonly engine: NodeSqliteEngine;
+  readonly logs: string[];
+  dispose(): void;
+}
+
+/** A platform on a fresh temporary directory, installed for the current test. */
+export function installNodePlatform(): NodePlatform {
+  const root = mkdtempSync(join(tmpdir(), 'velko-'));
+  const engine = new NodeSqliteEngine();
+  const logs: string[] = [];
+  const platform: NodePlatform = {
+    root,
+    engine,
+    logs,
+    sqlite: engine,
+    files: nodeFiles,
+    directories: {
+      documents: async () => join(root, 'documents'),
+      temporary: async () => join(root, 'tmp'),
+      downloads: async () => join(root, 'Download'),
+    },
+    closeApp: async () => false,
+    log: (line) => logs.push(line),
+    dispose() {
+      engine.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+  installPlatform(platform);
+  return platform;
+}

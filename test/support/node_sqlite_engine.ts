@@ -1,0 +1,84 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { QueryResult, RunResult, SqlValue, SqliteEngine } from '../../src/local/engine';
+
+/** The engine over better-sqlite3 on a real file, for Node tests and benchmarks. */
+export class NodeSqliteEngine implements SqliteEngine {
+  private db: Database.Database | undefined;
+  private path: string | undefined;
+  opens = 0;
+
+  async open(path: string): Promise<boolean> {
+    if (this.db && this.path === path) return false;
+    this.db?.close();
+    mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    this.path = path;
+    this.opens += 1;
+    return true;
+  }
+
+  private connection(): Database.Database {
+    if (!this.db) throw new Error('Banco não aberto.');
+    return this.db;
+  }
+
+  async query(sql: string, params: readonly SqlValue[]): Promise<QueryResult> {
+    const statement = this.connection().prepare(sql);
+    if (!statement.reader) {
+      statement.run(...params);
+      return { columns: [], rows: [] };
+    }
+    const columns = statement.columns().map((c) => c.name);
+    const rows = statement.raw(true).all(...params) as SqlValue[][];
+    return { columns, rows };
+  }
+
+  async run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
+    const statement = this.connection().prepare(sql);
+    if (statement.reader) {
+      statement.all(...params);
+      return { changes: 0, lastInsertRowid: 0 };
+    }
+    const result = statement.run(...params);
+    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+  }
+
+  async runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    const db = this.connection();
+    const statement = db.prepare(sql);
+    db.exec('SAVEPOINT run_many');
+    try {
+      for (const row of rows) statement.run(...row);
+      db.exec('RELEASE run_many');
+    } catch (error) {
+      db.exec('ROLLBACK TO run_many');
+      db.exec('RELEASE run_many');
+      throw error;
+    }
+    return rows.length;
+  }
+
+  async deleteFile(path: string): Promise<boolean> {
+    if (this.path === path) {
+      this.db?.close();
+      this.db = undefined;
+      this.path = undefined;
+    }
+    if (!existsSync(path)) return false;
+    rmSync(path);
+    for (const suffix of ['-journal', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+    return true;
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return existsSync(path);
+  }
+
+  close(): void {
+    this.db?.close();
+    this.db = undefined;
+    this.path = undefined;
+  }
+}

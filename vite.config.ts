@@ -1,0 +1,10 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  // sqlite-wasm ships its own worker and wasm loader; pre-bundling breaks their relative URLs.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { target: 'es2022', outDir: process.env.VELKO_OUT_DIR ?? 'dist', emptyOutDir: true },
+});
