@@ -1,0 +1,13 @@
+import { spawnSync } from 'node:child_process';
+import { chromiumMissingMessage, findChromium } from './find_chromium.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(chromiumMissingMessage);
+  process.exit(1);
+}
+const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,23 @@
+import type { QueryResult, RunResult, SqlValue } from '../engine';
+
+/** Messages between the page and the SQLite worker. */
+export type WorkerRequest =
+  | { op: 'open'; path: string }
+  | { op: 'query'; sql: string; params: readonly SqlValue[] }
+  | { op: 'run'; sql: string; params: readonly SqlValue[] }
+  | { op: 'runMany'; sql: string; rows: readonly (readonly SqlValue[])[] }
+  | { op: 'deleteFile'; path: string }
+  | { op: 'fileExists'; path: string };
+
+export interface WorkerResults {
+  open: boolean;
+  query: QueryResult;
+  run: RunResult;
+  runMany: number;
+  deleteFile: boolean;
+  fileExists: boolean;
+}
+
+export type WorkerReply =
+  | { id: number; ok: true; result: WorkerResults[WorkerRequest['op']] }
+  | { id: number; ok: false; message: string };

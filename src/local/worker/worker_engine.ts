@@ -1,0 +1,62 @@
+import type { QueryResult, RunResult, SqlValue, SqliteEngine } from '../engine';
+import type { WorkerReply, WorkerRequest, WorkerResults } from './protocol';
+
+/** The page's side of the SQLite worker; the worker starts on the first call. */
+export class WorkerSqliteEngine implements SqliteEngine {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.result);
+      else waiting.reject(new Error(reply.message));
+    };
+    worker.onerror = (event) => {
+      const error = new Error(`Falha no banco local: ${event.message}`);
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private call<Op extends WorkerRequest['op']>(
+    request: Extract<WorkerRequest, { op: Op }>,
+  ): Promise<WorkerResults[Op]> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ id, request });
+    });
+  }
+
+  open(path: string) {
+    return this.call({ op: 'open', path });
+  }
+  query(sql: string, params: readonly SqlValue[]): Promise<QueryResult> {
+    return this.call({ op: 'query', sql, params });
+  }
+  run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
+    return this.call({ op: 'run', sql, params });
+  }
+  runMany(sql: string, rows: readonly (readonly SqlValue[])[]) {
+    return this.call({ op: 'runMany', sql, rows });
+  }
+  deleteFile(path: string) {
+    return this.call({ op: 'deleteFile', path });
+  }
+  fileExists(path: string) {
+    return this.call({ op: 'fileExists', path });
+  }
+}

@@ -1,0 +1,120 @@
+import type { Settings } from '../../config/settings';
+import { databasePath, deleteDatabaseFile, type AppDatabase } from '../../local/app_database';
+import type { SqlValue } from '../../local/engine';
+import { Controller } from '../../ui/controller';
+import type { Navigator } from '../../ui/routes';
+import { errorText } from '../../utils/errors';
+
+export interface DebugState {
+  readonly output: string;
+  readonly sql: string;
+}
+
+export interface DebugContext {
+  readonly settings: Settings;
+  readonly navigator: Pick<Navigator, 'replace'>;
+  /** The login screen's database object. */
+  readonly database: () => AppDatabase;
+  log(line: string): void;
+}
+
+/** Values as stored: texts bare, integers in decimal, NULL as null. */
+function storedText(value: SqlValue): string {
+  if (value === null) return 'null';
+  if (value instanceof Uint8Array) return `<${value.length} bytes>`;
+  return String(value);
+}
+
+export class DebugScreen extends Controller<DebugState> {
+  constructor(private readonly ctx: DebugContext) {
+    super({ output: '', sql: '' });
+  }
+
+  start(): void {
+    void this.mostrarCaminhoBancoLog();
+  }
+
+  setSql(sql: string): void {
+    this.setState({ sql });
+  }
+
+  async mostrarCaminhoBancoLog(): Promise<void> {
+    try {
+      this.ctx.log(`📦 DebugScreen usando banco: ${await databasePath()}`);
+    } catch (error) {
+      this.ctx.log(`⚠️ Caminho do banco indisponível: ${errorText(error)}`);
+    }
+  }
+
+  async executarSQL(): Promise<void> {
+    const sql = this.state.sql.trim();
+    const database = this.ctx.database();
+    try {
+      if (sql.toLowerCase().startsWith('select')) {
+        const rows = await database.customSelect(sql);
+        if (rows.length === 0) {
+          this.setState({ output: '⚠️ Consulta sem resultados.' });
+          return;
+        }
+        const lines = rows.map(
+          (row) => `{${[...row].map(([name, value]) => `${name}: ${storedText(value)}`).join(', ')}}`,
+        );
+        this.setState({ output: `📄 Resultado:\n${lines.join('\n')}` });
+      } else {
+        await database.customStatement(sql);
+        this.setState({ output: '✅ Comando executado com sucesso.' });
+      }
+    } catch (error) {
+      this.setState({ output: `❌ Erro ao executar SQL: ${errorText(error)}` });
+    }
+  }
+
+  async listarUsuarios(): Promise<void> {
+    try {
+      const database = this.ctx.database();
+      const users = await database.select().from(database.loginUsuarios);
+      if (users.length === 0) {
+        this.setState({ output: 'Nenhum usuário salvo localmente.' });
+        return;
+      }
+      const lines = users.map(
+        (u) => `- ${u.nome} (${u.email}) [unidadeId: ${u.unidadeId === null ? 'null' : u.unidadeId}]`,
+      );
+      this.setState({ output: `Usuários salvos:\n\n${lines.join('\n')}` });
+    } catch (error) {
+      // The output keeps its previous text; the failure goes to the console.
+      this.ctx.log(`⚠️ Falha ao listar usuários: ${errorText(error)}`);
+    }
+  }
+
+  async apagarBanco(): Promise<void> {
+    try {
+      const path = await databasePath();
+      const deleted = await deleteDatabaseFile();
+      this.setState({ output: deleted ? `🗑️ Banco apagado em: ${path}` : '❌ Banco não encontrado.' });
+    } catch (error) {
+      this.ctx.log(`⚠️ Falha ao apagar o banco: ${errorText(error)}`);
+    }
+  }
+
+  async mostrarCaminhoBanco(): Promise<void> {
+    try {
+      this.setState({ output: `📁 Caminho do banco:\n${await databasePath()}` });
+    } catch (error) {
+      this.ctx.log(`⚠️ Caminho do banco indisponível: ${errorText(error)}`);
+    }
+  }
+
+  irParaAepList(): void {
+    this.ctx.navigator.replace('aepList', {
+      codEmpresa: 'debug_empresa',
+      nome: 'Administrador',
+      email: this.ctx.settings.emailAdministrador,
+      unidadeId: null,
+    });
+  }
+
+  irParaLogin(): void {
+    this.ctx.navigator.replace('login', undefined);
+  }
+}

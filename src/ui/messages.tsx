@@ -1,0 +1,63 @@
+import { Alert, Snackbar } from '@mui/material';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+
+export type MessageKind = 'error' | 'success' | 'info';
+
+export interface MessageOptions {
+  readonly kind?: MessageKind;
+  readonly durationMs?: number;
+}
+
+export type ShowMessage = (text: string, options?: MessageOptions) => void;
+
+const defaultDurationMs = 4000;
+const MessageContext = createContext<ShowMessage | null>(null);
+
+interface Shown {
+  readonly key: number;
+  readonly text: string;
+  readonly kind: MessageKind;
+  readonly durationMs: number;
+}
+
+/** The transient message bar at the bottom of the screen. */
+export function MessageBarHost({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const show = useCallback<ShowMessage>((text, options) => {
+    setShown({
+      key: Date.now() + Math.random(),
+      text,
+      kind: options?.kind ?? 'info',
+      durationMs: options?.durationMs ?? defaultDurationMs,
+    });
+  }, []);
+  const value = useMemo(() => show, [show]);
+  return (
+    <MessageContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={shown?.key}
+        open={shown !== null}
+        autoHideDuration={shown?.durationMs ?? defaultDurationMs}
+        onClose={(_event, reason) => reason !== 'clickaway' && setShown(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <Alert
+          severity={shown?.kind === 'error' ? 'error' : shown?.kind === 'success' ? 'success' : 'info'}
+          variant="filled"
+          icon={false}
+          sx={shown?.kind === 'info' ? { bgcolor: 'grey.800', color: 'common.white' } : undefined}
+          role="status"
+        >
+          {shown?.text}
+        </Alert>
+      </Snackbar>
+    </MessageContext.Provider>
+  );
+}
+
+export function useShowMessage(): ShowMessage {
+  const show = useContext(MessageContext);
+  if (!show) throw new Error('MessageBarHost ausente.');
+  return show;
+}

@@ -1,0 +1,3 @@
+export { buildIconButton } from './icon_button';
+export { limparLogsSincronizacao } from './logs';
+export { exibirPopupPerfil } from './perfil';
