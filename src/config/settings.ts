@@ -33,6 +33,6 @@ export function settings(): Settings {
 }
 
 /** For tests and tools that run outside a build. */
-export function useSettings(value: Settings): void {
+export function setSettings(value: Settings): void {
   current = value;
 }

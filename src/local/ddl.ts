@@ -24,7 +24,7 @@ function columnDefinition(column: SQLiteColumn): string {
   if (column.hasDefault && column.default !== undefined) {
     parts.push(`DEFAULT ${sqlLiteral(column.default)}`);
   }
-  if (column.primary) parts.push(isAutoIncrement(column) ? 'PRIMARY KEY AUTOINCREMENT' : 'PRIMARY KEY');
+  if (column.primary && isAutoIncrement(column)) parts.push('PRIMARY KEY AUTOINCREMENT');
   if (column.isUnique) parts.push('UNIQUE');
   if (isBooleanColumn(column)) parts.push(`CHECK (${name} IN (0, 1))`);
   return parts.join(' ');
@@ -33,8 +33,10 @@ function columnDefinition(column: SQLiteColumn): string {
 export function createTableStatement(table: SQLiteTable): string {
   const config = getTableConfig(table);
   const definitions = config.columns.map(columnDefinition);
-  for (const key of config.primaryKeys) {
-    definitions.push(`PRIMARY KEY (${key.columns.map((c) => quoteIdentifier(c.name)).join(', ')})`);
+  // A server-assigned key is written as a table-level key after the columns.
+  const tableKey = config.columns.filter((c) => c.primary && !isAutoIncrement(c));
+  if (tableKey.length > 0) {
+    definitions.push(`PRIMARY KEY (${tableKey.map((c) => quoteIdentifier(c.name)).join(', ')})`);
   }
   return `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(config.name)} (${definitions.join(', ')});`;
 }

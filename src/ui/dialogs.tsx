@@ -34,6 +34,11 @@ export interface InformOptions {
   readonly closeLabel?: string;
 }
 
+export interface ProgressHandle {
+  update(text: string): void;
+  close(): void;
+}
+
 export interface Dialogs {
   /** A message with one closing action. */
   inform(options: InformOptions): Promise<void>;
@@ -41,17 +46,18 @@ export interface Dialogs {
   confirm(options: ConfirmOptions): Promise<boolean | null>;
   /** The typed text, or null when cancelled. */
   prompt(options: PromptOptions): Promise<string | null>;
-  /** A modal progress dialog that cannot be dismissed; call the result to close it. */
-  progress(text: string): () => void;
+  /** A modal progress dialog that cannot be dismissed. */
+  progress(text: string): ProgressHandle;
 }
 
 type Open =
   | { kind: 'inform'; options: InformOptions; answer: () => void }
   | { kind: 'confirm'; options: ConfirmOptions; answer: (value: boolean | null) => void }
   | { kind: 'prompt'; options: PromptOptions; answer: (value: string | null) => void }
-  | { kind: 'progress'; text: string };
+  | { kind: 'progress'; id: number; text: string };
 
 const DialogContext = createContext<Dialogs | null>(null);
+let nextProgressId = 1;
 
 function PromptDialog({ options, answer }: { options: PromptOptions; answer: (v: string | null) => void }) {
   const [text, setText] = useState('');
@@ -121,9 +127,13 @@ export function DialogHost({ children }: { children: ReactNode }) {
           setOpen((all) => [...all, entry]);
         }),
       progress: (text) => {
-        const entry: Open = { kind: 'progress', text };
-        setOpen((all) => [...all, entry]);
-        return () => remove(entry);
+        const id = nextProgressId++;
+        setOpen((all) => [...all, { kind: 'progress', id, text }]);
+        return {
+          update: (next) =>
+            setOpen((all) => all.map((e) => (e.kind === 'progress' && e.id === id ? { ...e, text: next } : e))),
+          close: () => setOpen((all) => all.filter((e) => !(e.kind === 'progress' && e.id === id))),
+        };
       },
     };
   }, []);

@@ -15,3 +15,6 @@ export const sincronizado = () =>
 
 /** Date-times are stored as whole seconds since the epoch. */
 export const dateTime = (name: string) => integer(name, { mode: 'timestamp' });
+
+/** The service's id as the table's key; left out, SQLite assigns the next row id. */
+export const serverKey = (name: string) => integer(name).primaryKey();

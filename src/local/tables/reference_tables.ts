@@ -1,5 +1,5 @@
-import { integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { localId, ownUuid, serverId, sincronizado } from './columns';
+import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { localId, ownUuid, serverId, serverKey, sincronizado } from './columns';
 
 // unidades, areas and setores have no key: the service's id is an ordinary column.
 export const unidades = sqliteTable('unidades', {
@@ -29,20 +29,18 @@ export const atividades = sqliteTable('atividades', {
 export const categoriaPerigos = sqliteTable(
   'categoria_perigos',
   {
-    id: integer('id').notNull(),
+    id: serverKey('id'),
     categoria: text('categoria').notNull(),
   },
-  (t) => [primaryKey({ columns: [t.id] })],
 );
 
 export const perigos = sqliteTable(
   'perigos',
   {
-    id: integer('id').notNull(),
+    id: serverKey('id'),
     categoriaId: integer('categoria_id').notNull(),
     descricao: text('descricao').notNull(),
   },
-  (t) => [primaryKey({ columns: [t.id] })],
 );
 
 export const fontes = sqliteTable('fontes', {
@@ -72,43 +70,39 @@ export const consequencias = sqliteTable('consequencias', {
 export const severidades = sqliteTable(
   'severidades',
   {
-    id: integer('severidade_id').notNull(),
+    id: serverKey('severidade_id'),
     gradacao: text('gradacao').notNull(),
     descricao: text('descricao').notNull(),
     valor: integer('valor').notNull(),
   },
-  (t) => [primaryKey({ columns: [t.id] })],
 );
 
 export const probabilidades = sqliteTable(
   'probabilidades',
   {
-    id: integer('probabilidade_id').notNull(),
+    id: serverKey('probabilidade_id'),
     gradacao: text('gradacao').notNull(),
     descricao: text('descricao').notNull(),
     valor: integer('valor').notNull(),
   },
-  (t) => [primaryKey({ columns: [t.id] })],
 );
 
 export const matrizRiscos = sqliteTable(
   'matriz_riscos',
   {
-    id: integer('matriz_risco_id').notNull(),
+    id: serverKey('matriz_risco_id'),
     valorDe: integer('valor_de').notNull(),
     valorAte: integer('valor_ate').notNull(),
     riscoId: integer('risco_id').notNull(),
   },
-  (t) => [primaryKey({ columns: [t.id] })],
 );
 
 export const riscos = sqliteTable(
   'riscos',
   {
-    id: integer('risco_id').notNull(),
+    id: serverKey('risco_id'),
     gradacao: text('gradacao').notNull(),
     conduta: text('conduta'),
     cor: text('cor').notNull(),
   },
-  (t) => [primaryKey({ columns: [t.id] })],
 );

@@ -117,8 +117,9 @@ export class AepListScreen extends Controller<AepListState> {
     return filtered.slice(start, end);
   }
 
+  /** Follows the filtered rows, so the label and arrows match what is listed. */
   get totalPages(): number {
-    return pageCount(this.state.totalCount);
+    return pageCount(this.filtrados().length);
   }
 
   paginaAnterior(): void {

@@ -1,9 +1,22 @@
+import { eq } from 'drizzle-orm';
 import type { Settings } from '../../config/settings';
-import { createLoginHandle } from '../../local/login_handle';
+import { databaseFileExists, deleteDatabaseFile, type AppDatabase } from '../../local/app_database';
+import { createLoginHandle, loginHandle } from '../../local/login_handle';
+import type { LoginUsuario } from '../../local/tables';
 import { Controller } from '../../ui/controller';
-import type { Dialogs } from '../../ui/dialogs';
+import type { Dialogs, ProgressHandle } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/routes';
+import { realizarLoginComEmailSenha, verificaConexao } from '../../utils/auth_helper';
 import { isDebugAccess } from '../../utils/debug_access';
+import { errorText } from '../../utils/errors';
+import { conferirSenha, criarVerificadorSenha } from '../../utils/password_verifier';
+import {
+  baixarDadosSincronizacao,
+  contarTrabalhoNaoSincronizado,
+  salvarDadosOffline,
+  totalNaoSincronizado,
+  type TrabalhoNaoSincronizado,
+} from './dados_empresa';
 
 export interface LoginState {
   readonly databaseReady: boolean;
@@ -16,9 +29,33 @@ export interface LoginState {
 export interface LoginContext {
   readonly settings: Settings;
   readonly navigator: Pick<Navigator, 'replace'>;
-  readonly dialogs: Dialogs;
+  readonly dialogs: Pick<Dialogs, 'confirm' | 'progress'>;
   log(line: string): void;
 }
+
+function avisoTrabalhoNaoSincronizado(w: TrabalhoNaoSincronizado): string {
+  const linhas = [
+    [w.aeps, 'AEP(s) não sincronizada(s)'],
+    [w.atividades, 'atividade(s) criada(s) em campo'],
+    [w.fontes, 'fonte(s) criada(s) em campo'],
+    [w.medidas, 'medida(s) criada(s) em campo'],
+    [w.consequencias, 'consequência(s) criada(s) em campo'],
+  ]
+    .filter(([n]) => (n as number) > 0)
+    .map(([n, what]) => `• ${n} ${what}`);
+  return [
+    'Este aparelho tem trabalho que ainda não foi enviado ao servidor:',
+    ...linhas,
+    '',
+    'Baixar os dados da empresa agora substitui os dados locais e apaga esse trabalho. Para não perdê-lo, cancele e sincronize primeiro.',
+  ].join('\n');
+}
+
+const asUnidade = (value: unknown): number | null => {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw new Error('Unidade do usuário inválida na resposta do servidor.');
+};
 
 export class LoginScreen extends Controller<LoginState> {
   constructor(private readonly ctx: LoginContext) {
@@ -54,9 +91,139 @@ export class LoginScreen extends Controller<LoginState> {
     }
     const email = this.state.email.trim();
     const senha = this.state.senha;
-    if (await isDebugAccess(email, senha, this.ctx.settings)) {
-      this.ctx.navigator.replace('debug', undefined);
-      return;
+    try {
+      if (await isDebugAccess(email, senha, this.ctx.settings)) {
+        this.ctx.navigator.replace('debug', undefined);
+        return;
+      }
+      const [stored] = await loginHandle().select().from(loginHandle().loginUsuarios);
+      if (stored && stored.email.toLowerCase() !== email.toLowerCase()) {
+        if (!(await this.confirmarTrocaDeUsuario())) {
+          this.setMensagem('Login cancelado pelo usuário.');
+          return;
+        }
+        if (await databaseFileExists()) await deleteDatabaseFile();
+        createLoginHandle();
+      }
+      await this.entrar(email, senha, stored);
+    } catch (error) {
+      this.falha(error);
     }
+  }
+
+  private confirmarTrocaDeUsuario(): Promise<boolean | null> {
+    return this.ctx.dialogs.confirm({
+      title: 'Trocar de usuário?',
+      text:
+        'Você está tentando logar com um usuário diferente.\n' +
+        'Todos os dados locais do usuário anterior serão apagados.\n\nDeseja continuar?',
+      cancelLabel: 'Cancelar',
+      confirmLabel: 'Confirmar',
+    });
+  }
+
+  /** Steps under the busy flag: offline, then online with the import. */
+  private async entrar(email: string, senha: string, stored: LoginUsuario | undefined): Promise<void> {
+    this.setState({ busy: true, mensagem: null });
+    let progress: ProgressHandle | undefined;
+    try {
+      const database = loginHandle();
+      if (stored && (await this.loginOffline(database, senha, stored))) return;
+
+      if (!(await verificaConexao())) {
+        this.setMensagem('Sem conexão com a internet e dados locais ausentes.');
+        return;
+      }
+      const result = await realizarLoginComEmailSenha(email, this.setMensagem, senha);
+      if (result.sucesso !== true) return;
+
+      const unidadeId = asUnidade(result.unidade_id);
+      await database.transaction(async (tx) => {
+        await tx.delete(tx.loginUsuarios);
+        await tx.insertRow(tx.loginUsuarios, {
+          nome: result.nome as string,
+          email: result.email as string,
+          senhaHash: await criarVerificadorSenha(senha),
+          unidadeId,
+        });
+      });
+      const token = typeof result.token === 'string' ? result.token : '';
+      const codEmpresa = result.codEmpresa;
+      if (typeof codEmpresa !== 'string') throw new Error('Código da empresa inválido na resposta do servidor.');
+      const lista = {
+        codEmpresa,
+        nome: result.nome as string,
+        email: result.email as string,
+        unidadeId,
+      };
+
+      if (!(await this.podeSubstituirDadosLocais(database))) {
+        this.ctx.navigator.replace('aepList', lista);
+        return;
+      }
+
+      progress = this.ctx.dialogs.progress('Baixando dados da empresa...');
+      const response = await baixarDadosSincronizacao(codEmpresa, unidadeId, token);
+      if (response.success !== true) {
+        progress.close();
+        progress = undefined;
+        this.setMensagem('Erro ao baixar os dados da empresa.');
+        return;
+      }
+      const shown = progress;
+      await salvarDadosOffline(database, response, (texto) => shown.update(texto));
+      progress.close();
+      progress = undefined;
+      this.ctx.navigator.replace('aepList', lista);
+    } catch (error) {
+      progress?.close();
+      this.falha(error);
+    } finally {
+      this.setState({ busy: false });
+    }
+  }
+
+  private async loginOffline(database: AppDatabase, senha: string, stored: LoginUsuario): Promise<boolean> {
+    const [unidade] = await database.select({ id: database.unidades.id }).from(database.unidades).limit(1);
+    const [atividade] = await database
+      .select({ id: database.atividades.id })
+      .from(database.atividades)
+      .limit(1);
+    if (!unidade && !atividade) return false;
+    const conferida = await conferirSenha(senha, stored.senhaHash);
+    if (!conferida.confere) return false;
+    if (conferida.novoVerificador) {
+      await database
+        .update(database.loginUsuarios)
+        .set({ senhaHash: conferida.novoVerificador })
+        .where(eq(database.loginUsuarios.id, stored.id));
+    }
+    this.ctx.log('🔐 Login offline com sucesso — dados locais disponíveis.');
+    this.ctx.navigator.replace('aepList', {
+      codEmpresa: 'offline',
+      nome: stored.nome,
+      email: stored.email,
+      unidadeId: stored.unidadeId,
+    });
+    return true;
+  }
+
+  /** An import replaces the local copy; unsent field work is never dropped silently. */
+  private async podeSubstituirDadosLocais(database: AppDatabase): Promise<boolean> {
+    const pendente = await contarTrabalhoNaoSincronizado(database);
+    if (totalNaoSincronizado(pendente) === 0) return true;
+    const answer = await this.ctx.dialogs.confirm({
+      title: 'Dados não sincronizados',
+      text: avisoTrabalhoNaoSincronizado(pendente),
+      cancelLabel: 'Cancelar',
+      confirmLabel: 'Substituir e apagar',
+    });
+    return answer === true;
+  }
+
+  private falha(error: unknown): void {
+    this.setMensagem(`Erro: ${errorText(error)}`);
+    const stack = error instanceof Error ? (error.stack ?? '') : '';
+    this.ctx.log(`❌ Erro no login: ${errorText(error)}\n${stack}`);
   }
 }

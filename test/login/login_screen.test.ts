@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { settings } from '../../src/config/settings';
+import { AppDatabase, openConnection } from '../../src/local/app_database';
+import { LoginScreen } from '../../src/screens/login_screen/LoginScreen';
+import type { ConfirmOptions } from '../../src/ui/dialogs';
+import { sha256Hex } from '../../src/utils/crypto';
+import { installNodePlatform, type NodePlatform } from '../support/node_platform';
+import { demoUsers, startTestService, type TestService } from '../support/reference_service';
+
+let service: TestService;
+let host: NodePlatform;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.dispose());
+beforeEach(async () => {
+  host?.dispose();
+  host = installNodePlatform();
+  await fetch(`${service.url}/__test/reset`, { method: 'POST' });
+});
+
+/** The login screen with a recording shell; confirm dialogs answer from a script. */
+function screen(answers: (boolean | null)[] = []) {
+  const replaced: { name: string; args: unknown }[] = [];
+  const asked: ConfirmOptions[] = [];
+  const progress: string[] = [];
+  const login = new LoginScreen({
+    settings: settings(),
+    navigator: { replace: (name, args) => replaced.push({ name, args }) },
+    dialogs: {
+      confirm: async (options) => {
+        asked.push(options);
+        return answers.shift() ?? null;
+      },
+      progress: (text) => {
+        progress.push(text);
+        return { update: (t) => progress.push(t), close: () => progress.push('(fechado)') };
+      },
+    },
+    log: (line) => host.logs.push(line),
+  });
+  void login.initDatabase();
+  const signIn = async (email: string, senha: string) => {
+    login.setEmail(email);
+    login.setSenha(senha);
+    await login.fazerLogin();
+    expect(login.state.busy).toBe(false);
+  };
+  return { login, replaced, asked, progress, signIn };
+}
+
+const db = () => new AppDatabase(openConnection());
+const countOf = async (table: string) =>
+  Number((await db().customSelect(`SELECT count(*) AS n FROM ${table}`))[0]!.get('n'));
+
+describe('sign-in', () => {
+  it('signs in online, imports the company with progress, then offline while the service is away', async () => {
+    const first = screen();
+    await first.signIn(`  ${demoUsers.ana}  `, service.demoPassword);
+    expect(first.login.state.mensagem).toBeNull();
+    expect(first.replaced).toEqual([
+      { name: 'aepList', args: expect.objectContaining({ email: demoUsers.ana, unidadeId: expect.any(Number) }) },
+    ]);
+    expect(first.progress[0]).toBe('Baixando dados da empresa...');
+    expect(first.progress.some((p) => /^Importando AEPs: 0 de \d+$/.test(p))).toBe(true);
+    expect(first.progress.at(-1)).toBe('(fechado)');
+    expect(await countOf('aep_cabecalhos')).toBeGreaterThan(0);
+    const [user] = await db().select().from(db().loginUsuarios);
+    expect(user!.senhaHash).toMatch(/^pbkdf2-sha256\$600000\$/);
+
+    const calls = await (await fetch(`${service.url}/__test/chamadas`)).json();
+    const offline = screen();
+    await offline.signIn(demoUsers.ana.toUpperCase(), service.demoPassword);
+    expect(offline.replaced[0]).toMatchObject({ name: 'aepList', args: { codEmpresa: 'offline', email: demoUsers.ana } });
+    expect(host.logs).toContain('🔐 Login offline com sucesso — dados locais disponíveis.');
+    const after = await (await fetch(`${service.url}/__test/chamadas`)).json();
+    expect(after.chamadas).toHaveLength(calls.chamadas.length);
+    expect(JSON.stringify(host.logs)).not.toContain(service.demoPassword);
+  });
+
+  it('with a wrong password and no service: no local data message, stored verifier unchanged', async () => {
+    await screen().signIn(demoUsers.ana, service.demoPassword);
+    const [before] = await db().select().from(db().loginUsuarios);
+    await service.fault({ rota: '/', tipo: 'status', status: 503 });
+    const wrong = screen();
+    await wrong.signIn(demoUsers.ana, `${service.demoPassword} `);
+    expect(wrong.login.state.mensagem).toBe('Sem conexão com a internet e dados locais ausentes.');
+    expect((await db().select().from(db().loginUsuarios))[0]!.senhaHash).toBe(before!.senhaHash);
+  });
+
+  it('shows the service refusal when online with a wrong password', async () => {
+    const s = screen();
+    await s.signIn(demoUsers.ana, 'errada');
+    expect(s.login.state.mensagem).not.toBeNull();
+    expect(s.replaced).toEqual([]);
+  });
+
+  it('asks before switching user; "Cancelar" keeps the data, "Confirmar" wipes it and imports the other company', async () => {
+    await screen().signIn(demoUsers.ana, service.demoPassword);
+    const aepsAna = await countOf('aep_cabecalhos');
+
+    const declined = screen([false]);
+    await declined.signIn(demoUsers.marcos, service.demoPassword);
+    expect(declined.asked[0]!.title).toBe('Trocar de usuário?');
+    expect(declined.login.state.mensagem).toBe('Login cancelado pelo usuário.');
+    expect(await countOf('aep_cabecalhos')).toBe(aepsAna);
+
+    const confirmed = screen([true]);
+    await confirmed.signIn(demoUsers.marcos, service.demoPassword);
+    expect(confirmed.replaced[0]).toMatchObject({ name: 'aepList', args: { email: demoUsers.marcos } });
+    const [user] = await db().select().from(db().loginUsuarios);
+    expect(user!.email).toBe(demoUsers.marcos);
+    const unidades = await db().select().from(db().unidades);
+    expect(unidades.every((u) => !u.descricao.includes('Boa Vista'))).toBe(true);
+  });
+
+  it('warns before an import would drop unsynchronised work; "Cancelar" opens the list with it kept', async () => {
+    await screen().signIn(demoUsers.ana, service.demoPassword);
+    await db().customStatement("UPDATE aep_cabecalhos SET sincronizado = 0 WHERE id = (SELECT min(id) FROM aep_cabecalhos)");
+    await db().insertRow(db().fontes, { fonteUuid: 'campo-1', descricao: 'Fonte do campo' });
+    // A wrong offline password sends the same user online again.
+    const s = screen([null]);
+    await s.signIn(demoUsers.ana, service.demoPassword + 'x');
+    expect(s.replaced).toEqual([]);
+
+    await db().customStatement('UPDATE login_usuarios SET senha_hash = \'legado\'');
+    const warned = screen([false]);
+    await warned.signIn(demoUsers.ana, service.demoPassword);
+    expect(warned.asked[0]).toMatchObject({ title: 'Dados não sincronizados', confirmLabel: 'Substituir e apagar' });
+    expect(warned.asked[0]!.text).toContain('• 1 AEP(s) não sincronizada(s)');
+    expect(warned.asked[0]!.text).toContain('• 1 fonte(s) criada(s) em campo');
+    expect(warned.replaced[0]!.name).toBe('aepList');
+    expect(await countOf("fontes WHERE fonte_uuid = 'campo-1'")).toBe(1);
+
+    const replaced = screen([true]);
+    await db().customStatement('UPDATE login_usuarios SET senha_hash = \'legado\'');
+    await replaced.signIn(demoUsers.ana, service.demoPassword);
+    expect(await countOf("fontes WHERE fonte_uuid = 'campo-1'")).toBe(0);
+  });
+
+  it('accepts an old bare digest once offline and rewrites it as a salted verifier', async () => {
+    await screen().signIn(demoUsers.ana, service.demoPassword);
+    await db().customStatement(`UPDATE login_usuarios SET senha_hash = '${await sha256Hex(service.demoPassword)}'`);
+    await service.stop();
+    const s = screen();
+    await s.signIn(demoUsers.ana, service.demoPassword);
+    expect(s.replaced[0]).toMatchObject({ args: { codEmpresa: 'offline' } });
+    expect((await db().select().from(db().loginUsuarios))[0]!.senhaHash).toMatch(/^pbkdf2-sha256\$/);
+    service = await startTestService();
+  });
+
+  it('keeps the user on the login screen with "Erro: " and the old copy when the download is broken', async () => {
+    await screen().signIn(demoUsers.ana, service.demoPassword);
+    const aeps = await countOf('aep_cabecalhos');
+    await db().customStatement("UPDATE login_usuarios SET senha_hash = 'legado'");
+    await service.fault({
+      rota: '/api/sincronizar_dados_totais',
+      tipo: 'status',
+      status: 200,
+      corpo: { success: true, areas: [{ area_id: 'dois', descricao: 'x' }] },
+    });
+    const s = screen();
+    await s.signIn(demoUsers.ana, service.demoPassword);
+    expect(s.login.state.mensagem).toMatch(/^Erro: Dados da empresa inválidos: "areas", item 1/);
+    expect(s.progress.at(-1)).toBe('(fechado)');
+    expect(await countOf('aep_cabecalhos')).toBe(aeps);
+    expect(host.logs.some((l) => l.startsWith('❌ Erro no login: '))).toBe(true);
+  });
+
+  it('gates the button until the database is ready', async () => {
+    const login = new LoginScreen({
+      settings: settings(),
+      navigator: { replace: () => undefined },
+      dialogs: { confirm: async () => null, progress: () => ({ update: () => undefined, close: () => undefined }) },
+      log: () => undefined,
+    });
+    await login.fazerLogin();
+    expect(login.state.mensagem).toBe('Aguardando inicialização do banco local...');
+  });
+});
