@@ -55,7 +55,7 @@ export async function databasePath(): Promise<string> {
 /** A lazily opening connection: nothing is touched until its first statement. */
 export class Connection implements StatementRunner {
   readonly inTransaction = false;
-  private path: string | undefined;
+  private announced = false;
 
   async exclusive<T>(job: (engine: SqliteEngine) => Promise<T>): Promise<T> {
     const shared = sharedEngine();
@@ -66,12 +66,12 @@ export class Connection implements StatementRunner {
   }
 
   private async resolvePath(): Promise<string> {
-    if (this.path === undefined) {
-      const path = await databasePath();
+    const path = await databasePath();
+    if (!this.announced) {
       platform().log(`📍 Conectando no banco: ${path}`);
-      this.path = path;
+      this.announced = true;
     }
-    return this.path;
+    return path;
   }
 }
 

@@ -1,0 +1,19 @@
+import type { onRequestHookHandler } from 'fastify';
+import type { LoginThrottle } from './auth/throttle';
+import type { TokenStore } from './auth/tokens';
+import type { Clock } from './clock';
+import type { ServiceDb } from './db/database';
+import type { FileStore } from './store/file_store';
+
+/** What the routes share; built once per service instance. */
+export interface ServiceContext {
+  db: ServiceDb;
+  clock: Clock;
+  tokens: TokenStore;
+  throttle: LoginThrottle;
+  files: FileStore;
+  clientKey: string;
+  maxUploadBytes: number;
+  /** onRequest hook that admits only callers with a valid token. */
+  authorized: onRequestHookHandler;
+}

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { errorBody } from '../http/errors';
+import type { JsonValue } from '../http/json';
+
+export const FAULT_ROUTES = [
+  '/',
+  '/api/verifica_empresa',
+  '/api/login_usuario',
+  '/api/sincronizar_dados_totais',
+  '/api/sync_tabela_base',
+  '/api/sync_tabela_aep',
+  '/api/upload_anexo',
+] as const;
+
+export type FaultRoute = (typeof FAULT_ROUTES)[number];
+
+/**
+ * status: answer with that status without touching the data;
+ * atraso: wait, then serve normally;
+ * sem_resposta: serve normally (data stored), then drop the connection unanswered.
+ */
+export type FaultKind = 'status' | 'atraso' | 'sem_resposta';
+
+export interface Fault {
+  rota: FaultRoute;
+  tipo: FaultKind;
+  vezes: number;
+  status: number;
+  atrasoMs: number;
+  corpo: JsonValue | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    dropResponse: boolean;
+  }
+}
+
+export class FaultInjector {
+  private armed: Fault[] = [];
+
+  arm(fault: Fault): void {
+    this.armed.push(fault);
+  }
+
+  /** The first armed fault of the route, counting this call against it. */
+  take(rota: string): Fault | undefined {
+    const index = this.armed.findIndex((fault) => fault.rota === rota);
+    const fault = this.armed[index];
+    if (!fault) return undefined;
+    fault.vezes -= 1;
+    if (fault.vezes <= 0) this.armed.splice(index, 1);
+    return fault;
+  }
+
+  list(): Fault[] {
+    return this.armed.map((fault) => ({ ...fault }));
+  }
+
+  clear(): void {
+    this.armed = [];
+  }
+}
+
+export function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+export function installFaultHooks(
+  app: FastifyInstance,
+  faults: FaultInjector,
+  stopping: AbortSignal,
+): void {
+  app.decorateRequest('dropResponse', false);
+
+  app.addHook('onRequest', async (request, reply) => {
+    // A preflight is the browser's, not the app's call; it must not use up a fault.
+    if (request.method === 'OPTIONS') return;
+    const fault = faults.take(pathOf(request.url));
+    if (!fault) return;
+    if (fault.atrasoMs > 0) {
+      try {
+        await sleep(fault.atrasoMs, undefined, { signal: stopping });
+      } catch {
+        return reply.code(503).send(errorBody('Serviço encerrando.'));
+      }
+    }
+    if (fault.tipo === 'status') {
+      return reply
+        .code(fault.status)
+        .send(fault.corpo ?? errorBody('Falha simulada pelo controle de testes.'));
+    }
+    if (fault.tipo === 'sem_resposta') request.dropResponse = true;
+  });
+
+  app.addHook('onSend', async (request, _reply, payload) => {
+    // The handler has run and committed; the client just never hears back.
+    if (request.dropResponse) request.raw.socket.destroy();
+    return payload;
+  });
+}
