@@ -15,13 +15,14 @@ export class DebugPage {
     await this.page.getByRole('button', { name: label }).click();
   }
 
-  /** Runs a statement and waits until the result area shows something new. */
+  /** Runs a statement and returns the output it wrote. */
   async run(sql: string): Promise<string> {
-    const before = await this.result().textContent();
+    // A known, different output first, so the wait below sees this statement's own.
+    await this.press('Mostrar caminho do banco');
+    await expect(this.result()).toHaveText(/^📁 Caminho do banco:/);
     await this.page.getByLabel('SQL').fill(sql);
     await this.press('Executar SQL');
-    if (before !== '') await expect(this.result()).not.toHaveText(before ?? '');
-    await expect(this.result()).not.toHaveText('');
+    await expect(this.result()).not.toHaveText(/^📁 Caminho do banco:/);
     return (await this.result().textContent()) ?? '';
   }
 }
