@@ -1,11 +1,11 @@
-import { getTableColumns, type InferInsertModel, type InferSelectModel } from 'drizzle-orm';
+import { Column, getTableColumns, type InferInsertModel, type InferSelectModel } from 'drizzle-orm';
 import { DrizzleQueryError } from 'drizzle-orm/errors';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { TransactionRunner, openConnection, type StatementRunner } from './connection';
 import { quoteIdentifier, schemaVersion } from './ddl';
 import type { SqlValue } from './engine';
-import { checkInsert } from './insert_check';
+import { checkInsert, checkedSlots } from './insert_check';
 import * as tables from './tables';
 
 export { openConnection, deleteDatabaseFile, databaseFileExists, databasePath } from './connection';
@@ -15,6 +15,43 @@ export type FreeSqlRow = Map<string, SqlValue>;
 
 /** Rows sent to the engine per message: large enough to amortise the round trip. */
 const batchChunkRows = 5000;
+/** Messages of one batch queued at the engine at once. */
+const batchChunksInFlight = 3;
+
+interface BatchGroup {
+  readonly fields: readonly string[];
+  /** The column of each field whose value needs mapping to its driver value. */
+  readonly mappers: readonly (SQLiteColumn | undefined)[];
+  readonly rows: SqlValue[][];
+}
+
+interface BatchTable {
+  /** Quoted SQL name. */
+  readonly name: string;
+  readonly columns: Record<string, SQLiteColumn>;
+  /** Fields whose driver value differs from the value (booleans, dates, JSON). */
+  readonly mapped: ReadonlySet<string>;
+}
+
+// Per-table facts a batch needs for every record, worked out once.
+const batchTables = new WeakMap<SQLiteTable, BatchTable>();
+
+function batchTable(table: SQLiteTable): BatchTable {
+  let meta = batchTables.get(table);
+  if (!meta) {
+    const columns = getTableColumns(table) as Record<string, SQLiteColumn>;
+    const unchanged = Column.prototype.mapToDriverValue;
+    meta = {
+      name: quoteIdentifier(getTableConfig(table).name),
+      columns,
+      mapped: new Set(
+        Object.keys(columns).filter((f) => columns[f]!.mapToDriverValue !== unchanged),
+      ),
+    };
+    batchTables.set(table, meta);
+  }
+  return meta;
+}
 
 /** Keys whose value is present (an absent slot is a missing or undefined key). */
 const presentKeys = (record: Readonly<Record<string, unknown>>): string[] =>
@@ -128,34 +165,61 @@ export class AppDatabase {
 
   /**
    * Inserts many records in one transaction, a few large messages to the engine
-   * instead of one round trip per row.
+   * instead of one round trip per row. Every record is checked and mapped before
+   * any SQL runs.
    */
   async insertMany<T extends SQLiteTable>(
     table: T,
     records: readonly InferInsertModel<T>[],
   ): Promise<void> {
-    const columns = getTableColumns(table) as Record<string, SQLiteColumn>;
-    const groups = new Map<string, { fields: string[]; rows: SqlValue[][] }>();
+    const meta = batchTable(table);
+    const groups = new Map<string, BatchGroup>();
+    const values: unknown[] = [];
+    let last: BatchGroup | undefined;
     for (const record of records) {
-      checkInsert(table, record);
-      const fields = presentKeys(record);
-      const signature = fields.join(',');
-      let group = groups.get(signature);
-      if (!group) groups.set(signature, (group = { fields, rows: [] }));
-      const r = record as Record<string, unknown>;
-      group.rows.push(fields.map((f) => columns[f]!.mapToDriverValue(r[f]) as SqlValue));
-    }
-    const tableName = quoteIdentifier(getTableConfig(table).name);
-    await this.transaction(async (tx) => {
-      for (const { fields, rows } of groups.values()) {
-        const names = fields.map((f) => quoteIdentifier(columns[f]!.name));
-        const sql =
-          names.length === 0
-            ? `INSERT INTO ${tableName} DEFAULT VALUES`
-            : `INSERT INTO ${tableName} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-        for (let i = 0; i < rows.length; i += batchChunkRows) {
-          await tx.runner.exclusive((engine) => engine.runMany(sql, rows.slice(i, i + batchChunkRows)));
+      const fields = checkedSlots(table, record as Record<string, unknown>, last?.fields, values);
+      let group = last && fields === last.fields ? last : undefined;
+      if (!group) {
+        const signature = fields.join(',');
+        group = groups.get(signature);
+        if (!group) {
+          const mappers = fields.map((f) => (meta.mapped.has(f) ? meta.columns[f] : undefined));
+          groups.set(signature, (group = { fields, mappers, rows: [] }));
         }
+      }
+      last = group;
+      const { mappers } = group;
+      const row: SqlValue[] = new Array(values.length);
+      for (let i = 0; i < values.length; i++) {
+        const mapper = mappers[i];
+        row[i] = (mapper ? mapper.mapToDriverValue(values[i]) : values[i]) as SqlValue;
+      }
+      group.rows.push(row);
+    }
+    await this.transaction(async (tx) => {
+      // Chunks are posted while earlier ones run, so packing overlaps the engine's
+      // work; a few in flight bound the memory. A failure rolls the transaction back.
+      const inFlight: Promise<number>[] = [];
+      try {
+        for (const { fields, rows } of groups.values()) {
+          const names = fields.map((f) => quoteIdentifier(meta.columns[f]!.name));
+          const sql =
+            names.length === 0
+              ? `INSERT INTO ${meta.name} DEFAULT VALUES`
+              : `INSERT INTO ${meta.name} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+          for (let i = 0; i < rows.length; i += batchChunkRows) {
+            if (inFlight.length >= batchChunksInFlight) await inFlight.shift();
+            const chunk = rows.slice(i, i + batchChunkRows);
+            const done = tx.runner.exclusive((engine) => engine.runMany(sql, chunk));
+            done.catch(() => undefined);
+            inFlight.push(done);
+          }
+        }
+        while (inFlight.length > 0) await inFlight.shift();
+      } catch (error) {
+        // Nothing may still run when the transaction rolls back.
+        await Promise.allSettled(inFlight);
+        throw error;
       }
     });
   }

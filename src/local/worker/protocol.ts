@@ -1,11 +1,12 @@
 import type { QueryResult, RunResult, SqlValue } from '../engine';
+import type { PackedRows } from './packed_rows';
 
 /** Messages between the page and the SQLite worker. */
 export type WorkerRequest =
   | { op: 'open'; path: string }
   | { op: 'query'; sql: string; params: readonly SqlValue[] }
   | { op: 'run'; sql: string; params: readonly SqlValue[] }
-  | { op: 'runMany'; sql: string; rows: readonly (readonly SqlValue[])[] }
+  | { op: 'runMany'; sql: string; rows: PackedRows }
   | { op: 'deleteFile'; path: string }
   | { op: 'fileExists'; path: string };
 

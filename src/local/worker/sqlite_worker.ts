@@ -1,16 +1,32 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { QueryResult, RunResult, SqlValue } from '../engine';
+import type { PackedRows } from './packed_rows';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './protocol';
+import { runPackedRows } from './run_packed';
 
 interface Engine {
+  sqlite3: Sqlite3Static;
   pool: SAHPoolUtil;
   lastInsertRowid(db: Database): number;
 }
 
+/**
+ * Page cache of the connection, in KiB (negative: a size, not a page count).
+ * The default 2 MiB spills dirty pages of a large import to the file mid-
+ * transaction; 16 MiB is what the Node build uses. Not stored in the file.
+ */
+const cacheSizeKiB = 16_000;
+
 let enginePromise: Promise<Engine> | undefined;
 let db: Database | undefined;
 let dbPath: string | undefined;
+// Set with db, so batches bind without awaiting the engine (messages stay in order).
+let api: Sqlite3Static | undefined;
 
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
@@ -23,6 +39,7 @@ function engine(): Promise<Engine> {
       preserveOnInitFailure: true,
     });
     return {
+      sqlite3,
       pool,
       lastInsertRowid: (d) => Number(sqlite3.capi.sqlite3_last_insert_rowid(d.pointer!)),
     };
@@ -63,34 +80,21 @@ async function run(sql: string, params: readonly SqlValue[]): Promise<RunResult>
   return { changes: database.changes(), lastInsertRowid: (await engine()).lastInsertRowid(database) };
 }
 
-function runMany(sql: string, rows: readonly (readonly SqlValue[])[]): number {
+function runMany(sql: string, rows: PackedRows): number {
   const database = open();
-  const statement = database.prepare(sql);
-  database.exec('SAVEPOINT run_many');
-  try {
-    for (const row of rows) {
-      statement.bind(row as SqlValue[]);
-      statement.stepReset();
-    }
-    database.exec('RELEASE run_many');
-  } catch (error) {
-    database.exec('ROLLBACK TO run_many');
-    database.exec('RELEASE run_many');
-    throw error;
-  } finally {
-    statement.finalize();
-  }
-  return rows.length;
+  return runPackedRows(api!, database, sql, rows);
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequest['op']]> {
   switch (request.op) {
     case 'open': {
-      const { pool } = await engine();
+      const { sqlite3, pool } = await engine();
       if (db && dbPath === request.path) return false;
       db?.close();
       db = new pool.OpfsSAHPoolDb(request.path);
+      db.exec(`PRAGMA cache_size = -${cacheSizeKiB}`);
       dbPath = request.path;
+      api = sqlite3;
       return true;
     }
     case 'query':

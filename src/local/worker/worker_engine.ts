@@ -1,4 +1,5 @@
 import type { QueryResult, RunResult, SqlValue, SqliteEngine } from '../engine';
+import { packRows } from './packed_rows';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './protocol';
 
 /** The page's side of the SQLite worker; the worker starts on the first call. */
@@ -32,12 +33,13 @@ export class WorkerSqliteEngine implements SqliteEngine {
 
   private call<Op extends WorkerRequest['op']>(
     request: Extract<WorkerRequest, { op: Op }>,
+    transfer: Transferable[] = [],
   ): Promise<WorkerResults[Op]> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ id, request });
+      worker.postMessage({ id, request }, transfer);
     });
   }
 
@@ -50,8 +52,14 @@ export class WorkerSqliteEngine implements SqliteEngine {
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
     return this.call({ op: 'run', sql, params });
   }
-  runMany(sql: string, rows: readonly (readonly SqlValue[])[]) {
-    return this.call({ op: 'runMany', sql, rows });
+  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    let message: ReturnType<typeof packRows>;
+    try {
+      message = packRows(rows);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return this.call({ op: 'runMany', sql, rows: message.packed }, message.transfer);
   }
   deleteFile(path: string) {
     return this.call({ op: 'deleteFile', path });

@@ -1,0 +1,146 @@
+import type { SqlValue } from '../engine';
+
+/**
+ * Parameter rows of one batch, packed into typed arrays for the worker: the
+ * message is transferred instead of cloned value by value, and the worker binds
+ * straight from it.
+ */
+export interface PackedRows {
+  readonly rowCount: number;
+  /** Values in each row. */
+  readonly widths: Int32Array;
+  /** One ValueTag per value, rows one after another. */
+  readonly tags: Uint8Array;
+  /** The number, or the byte offset of a text or blob. */
+  readonly numbers: Float64Array;
+  /** Byte length of a text or blob. */
+  readonly lengths: Int32Array;
+  /** UTF-8 texts and blobs. */
+  readonly bytes: Uint8Array;
+  /** BigInt values, in order of appearance. */
+  readonly bigints: bigint[];
+}
+
+export const ValueTag = {
+  null: 0,
+  int32: 1,
+  int64: 2,
+  double: 3,
+  text: 4,
+  blob: 5,
+  bigint: 6,
+} as const;
+
+const int64Limit = 2 ** 63;
+const encoder = new TextEncoder();
+
+/** Packs rows with the value rules of sqlite-wasm's own bind(). */
+export function packRows(rows: readonly (readonly SqlValue[])[]): {
+  packed: PackedRows;
+  transfer: ArrayBuffer[];
+} {
+  let total = 0;
+  for (const row of rows) total += row.length;
+  const widths = new Int32Array(rows.length);
+  const tags = new Uint8Array(total);
+  const numbers = new Float64Array(total);
+  const lengths = new Int32Array(total);
+  const bigints: bigint[] = [];
+  let bytes = new Uint8Array(Math.max(1024, total * 16));
+  let used = 0;
+
+  const reserve = (size: number): void => {
+    if (used + size <= bytes.length) return;
+    const grown = new Uint8Array(Math.max(bytes.length * 2, used + size));
+    grown.set(bytes.subarray(0, used));
+    bytes = grown;
+  };
+  const writeText = (text: string): void => {
+    const n = text.length;
+    reserve(n * 3);
+    const start = used;
+    let at = start;
+    let i = 0;
+    // Short ASCII texts (keys, codes, UUIDs) are the common case: copy the units.
+    if (n <= 64) {
+      for (; i < n; i++) {
+        const unit = text.charCodeAt(i);
+        if (unit > 0x7f) break;
+        bytes[at++] = unit;
+      }
+    }
+    used = i === n ? at : start + encoder.encodeInto(text, bytes.subarray(start)).written;
+  };
+  const writeBytes = (blob: Uint8Array): void => {
+    reserve(blob.length);
+    bytes.set(blob, used);
+    used += blob.length;
+  };
+
+  let k = 0;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    widths[r] = row.length;
+    for (let j = 0; j < row.length; j++, k++) {
+      const value: unknown = row[j];
+      switch (typeof value) {
+        case 'number':
+          numbers[k] = value;
+          tags[k] =
+            (value | 0) === value
+              ? ValueTag.int32
+              : Number.isInteger(value) && value >= -int64Limit && value < int64Limit
+                ? ValueTag.int64
+                : ValueTag.double;
+          break;
+        case 'string':
+          tags[k] = ValueTag.text;
+          numbers[k] = used;
+          writeText(value);
+          lengths[k] = used - numbers[k]!;
+          break;
+        case 'bigint':
+          tags[k] = ValueTag.bigint;
+          bigints.push(value);
+          break;
+        case 'boolean':
+          tags[k] = ValueTag.int32;
+          numbers[k] = value ? 1 : 0;
+          break;
+        case 'undefined':
+          tags[k] = ValueTag.null;
+          break;
+        default: {
+          if (value === null) {
+            tags[k] = ValueTag.null;
+            break;
+          }
+          const blob =
+            value instanceof Uint8Array || value instanceof Int8Array
+              ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+              : value instanceof ArrayBuffer
+                ? new Uint8Array(value)
+                : undefined;
+          if (!blob) throw new Error(`Unsupported bind() argument type: ${typeof value}`);
+          tags[k] = ValueTag.blob;
+          numbers[k] = used;
+          writeBytes(blob);
+          lengths[k] = blob.length;
+        }
+      }
+    }
+  }
+  const packed = {
+    rowCount: rows.length,
+    widths,
+    tags,
+    numbers,
+    lengths,
+    bytes: bytes.subarray(0, used),
+    bigints,
+  };
+  return {
+    packed,
+    transfer: [widths.buffer, tags.buffer, numbers.buffer, lengths.buffer, bytes.buffer],
+  };
+}

@@ -1,0 +1,145 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlValue } from '../../src/local/engine';
+import { packRows } from '../../src/local/worker/packed_rows';
+import { runPackedRows } from '../../src/local/worker/run_packed';
+
+// The worker's batch path runs here on sqlite-wasm's Node build, checked
+// against the library's own bind() as the reference.
+let sqlite3: Sqlite3Static;
+let packed: Database;
+let reference: Database;
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+  // The reference bind() path logs every failing step; the tests look at the errors.
+  sqlite3.config.warn = () => undefined;
+});
+
+// v has no type, so no affinity converts what was bound.
+const schema = 'CREATE TABLE t (k INTEGER, v, u TEXT UNIQUE)';
+beforeEach(() => {
+  packed = new sqlite3.oo1.DB(':memory:');
+  reference = new sqlite3.oo1.DB(':memory:');
+  packed.exec(schema);
+  reference.exec(schema);
+});
+
+const insert = 'INSERT INTO t (k, v, u) VALUES (?, ?, ?)';
+
+function viaPacked(rows: readonly (readonly SqlValue[])[]): number {
+  return runPackedRows(sqlite3, packed, insert, packRows(rows).packed);
+}
+
+function viaBind(rows: readonly (readonly SqlValue[])[]): void {
+  const statement = reference.prepare(insert);
+  try {
+    for (const row of rows) statement.bind(row as SqlValue[]).stepReset();
+  } finally {
+    statement.finalize();
+  }
+}
+
+const stored = (db: Database) =>
+  db.exec({
+    sql: 'SELECT k, typeof(v), quote(v), u FROM t ORDER BY rowid',
+    returnValue: 'resultRows',
+  });
+
+const failure = (work: () => unknown): string => {
+  try {
+    work();
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  throw new Error('no failure');
+};
+
+describe('packed batch rows in the worker', () => {
+  it('store every kind of value exactly as bind() does', () => {
+    const blob = new Uint8Array([9, 0, 1, 255, 7]);
+    const values: unknown[] = [
+      null,
+      undefined,
+      true,
+      false,
+      0,
+      -0,
+      1,
+      -1,
+      2147483647,
+      -2147483648,
+      2147483648,
+      -2147483649,
+      2 ** 53,
+      -(2 ** 53),
+      2 ** 62,
+      -(2 ** 63),
+      2 ** 63,
+      2 ** 64,
+      1.5,
+      -0.25,
+      1e300,
+      Number.NaN,
+      Number.POSITIVE_INFINITY,
+      Number.NEGATIVE_INFINITY,
+      0n,
+      -5n,
+      2n ** 63n - 1n,
+      -(2n ** 63n),
+      '',
+      'abc',
+      'ação',
+      'ü€😀',
+      'a\u0000b',
+      '\ud800 só',
+      'x'.repeat(64),
+      'y'.repeat(65),
+      'é'.repeat(300),
+      new Uint8Array(0),
+      blob,
+      blob.subarray(1, 4),
+    ];
+    const rows = values.map((v, i) => [i, v, `u${i}`] as SqlValue[]);
+    expect(viaPacked(rows)).toBe(rows.length);
+    viaBind(rows);
+    expect(stored(packed)).toEqual(stored(reference));
+    expect(stored(packed)).toHaveLength(values.length);
+  });
+
+  it('refuses a BigInt beyond 64 bits with the same message as bind()', () => {
+    const rows: SqlValue[][] = [[1, 2n ** 63n, 'a']];
+    expect(failure(() => viaPacked(rows))).toBe(failure(() => viaBind(rows)));
+    expect(stored(packed)).toEqual([]);
+  });
+
+  it("fails with SQLite's own message and keeps nothing of the batch", () => {
+    viaPacked([[0, 'before', 'kept']]);
+    const rows: SqlValue[][] = [
+      [1, 'a', 'x'],
+      [2, 'b', 'y'],
+      [3, 'c', 'x'],
+    ];
+    const message = failure(() => viaPacked(rows));
+    expect(message).toMatch(/UNIQUE constraint failed: t\.u$/);
+    expect(message).toBe(failure(() => viaBind([[0, 'before', 'kept'], ...rows])));
+    expect(stored(packed)).toEqual([[0, 'text', "'before'", 'kept']]);
+    // No savepoint is left open: a transaction of our own starts and commits.
+    packed.exec('BEGIN; INSERT INTO t (k) VALUES (9); COMMIT');
+    expect(stored(packed)).toHaveLength(2);
+  });
+
+  it('reports a bad statement before binding anything', () => {
+    const message = failure(() =>
+      runPackedRows(sqlite3, packed, 'INSERT INTO nowhere VALUES (?)', packRows([[1]]).packed),
+    );
+    expect(message).toMatch(/no such table: nowhere/);
+    packed.exec('BEGIN; COMMIT');
+  });
+
+  it('refuses a value bind() does not take', () => {
+    expect(() => packRows([[{} as unknown as SqlValue]])).toThrow(
+      /Unsupported bind\(\) argument type: object/,
+    );
+  });
+});
