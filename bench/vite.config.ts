@@ -1,12 +1,21 @@
 import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-// The bench page: the app's own database code, without the UI.
+const page = (name: string) => fileURLToPath(new URL(`./browser/${name}`, import.meta.url));
+
+// The bench pages: the app's own code without its shell; the import page draws the list view.
 export default defineConfig({
   root: fileURLToPath(new URL('./browser', import.meta.url)),
   base: './',
   logLevel: 'error',
+  plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', emptyOutDir: true, reportCompressedSize: false },
+  build: {
+    target: 'es2022',
+    emptyOutDir: true,
+    reportCompressedSize: false,
+    rollupOptions: { input: { batch: page('index.html'), import: page('import.html') } },
+  },
 });

@@ -1,12 +1,20 @@
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { green } from '@mui/material/colors';
 import { enUS } from '@mui/material/locale';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { enUS as dateFnsEnUS } from 'date-fns/locale';
 import { AepListScreenView } from './screens/aep_list_screen/AepListScreenView';
+import { ChecklistFormScreenView } from './screens/checklist_form_screen/ChecklistFormScreenView';
 import { DebugScreenView } from './screens/debug_screen/DebugScreenView';
+import { DetalhamentoPerigoScreenView } from './screens/DetalhamentoPerigoScreen/DetalhamentoPerigoScreenView';
+import { LogSincronizacaoScreenView } from './screens/LogSincronizacaoScreen/LogSincronizacaoScreenView';
 import { LoginScreenView } from './screens/login_screen/LoginScreenView';
+import { SyncScreenView } from './screens/SyncScreen/SyncScreenView';
 import { DialogHost } from './ui/dialogs';
 import { MessageBarHost } from './ui/messages';
 import { NavigatorHost, type ScreenRegistry } from './ui/navigator';
+import type { RouteArgs, RouteName } from './ui/routes';
 
 // Built-in control texts stay in English; the app's own texts are Portuguese.
 const theme = createTheme(
@@ -18,17 +26,28 @@ const screens: ScreenRegistry = {
   login: LoginScreenView,
   debug: DebugScreenView,
   aepList: AepListScreenView,
+  checklistForm: ChecklistFormScreenView,
+  detalhamentoPerigo: DetalhamentoPerigoScreenView,
+  sync: SyncScreenView,
+  logSincronizacao: LogSincronizacaoScreenView,
 };
 
-export function VelkoApp() {
+/** The first screen: the login, unless a harness (the benchmark) opens another. */
+export type StartRoute = { [N in RouteName]: { readonly name: N; readonly args: RouteArgs<N> } }[RouteName];
+
+const loginStart: StartRoute = { name: 'login', args: undefined };
+
+export function VelkoApp({ start = loginStart }: { start?: StartRoute }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <MessageBarHost>
-        <DialogHost>
-          <NavigatorHost screens={screens} initial="login" initialArgs={undefined} />
-        </DialogHost>
-      </MessageBarHost>
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateFnsEnUS}>
+        <MessageBarHost>
+          <DialogHost>
+            <NavigatorHost screens={screens} initial={start.name} initialArgs={start.args} />
+          </DialogHost>
+        </MessageBarHost>
+      </LocalizationProvider>
     </ThemeProvider>
   );
 }

@@ -10,3 +10,62 @@ export interface BrowserRound {
   readonly outstandingMs: number;
   readonly messages: number;
 }
+
+/** What the driver hands the import page: the service to sign in to (secrets made for the run). */
+export interface ImportRunConfig {
+  readonly url: string;
+  readonly clientKey: string;
+  readonly email: string;
+  readonly password: string;
+  /** Filter texts typed one after the other, as keystrokes. */
+  readonly keystrokes: readonly string[];
+}
+
+export interface ListTiming {
+  /** Until the first page is in the DOM and laid out. */
+  readonly laidOutMs: number;
+  /** Until the next frame has been produced (the page drawn). */
+  readonly frameMs: number;
+}
+
+/** What the import page reports back. */
+export interface ImportRun {
+  readonly loginMs: number;
+  readonly downloadMs: number;
+  readonly downloadBytes: number;
+  /** Decoding and JSON.parse. */
+  readonly parseMs: number;
+  /** planejarImportacao: checks, new UUIDs, references. */
+  readonly planMs: number;
+  /** gravarImportacao: clearing and every list, one transaction. */
+  readonly insertMs: number;
+  readonly plannedRows: number;
+  /** Rows stored after the import, by table. */
+  readonly stored: Record<string, number>;
+  /** Insert time of each list, from the progress texts. */
+  readonly lists: readonly { readonly nome: string; readonly rows: number; readonly ms: number }[];
+  readonly progressTexts: number;
+  /** The same import again over the full copy, right after the first. */
+  readonly reimportMs: number;
+  /** From the login screen to the list's first page drawn, right after the import, as the app goes. */
+  readonly viewOpen: ListTiming;
+  /** The list replaced by a new one (its code and styles warm). */
+  readonly viewReopen: ListTiming;
+  readonly viewRows: number;
+  /** Each keystroke: input event until the page is redrawn. */
+  readonly viewKeystrokes: readonly ListTiming[];
+  /** The controller alone: carregarDados() + dadosPaginados(). */
+  readonly controllerOpenMs: number;
+  readonly controllerLoadMs: number;
+  /** The controller alone per keystroke: setFiltro() + dadosPaginados(). */
+  readonly controllerKeystrokesMs: readonly number[];
+  readonly headers: number;
+  /** Page count after each keystroke, as the view labels it and as the controller has it. */
+  readonly pages: readonly { readonly view: number; readonly controller: number }[];
+}
+
+/** The planned rows through AppDatabase.insertMany, one call per table, into a new file. */
+export interface RawInsert {
+  readonly ms: number;
+  readonly rows: number;
+}

@@ -79,6 +79,11 @@ async function unwrapped<T>(work: PromiseLike<T>): Promise<T> {
   }
 }
 
+export interface InsertManyOptions {
+  /** Told, before each message of the batch goes out, how many records went before it. */
+  readonly onChunk?: (done: number) => void;
+}
+
 /** The application's database: typed access to the 23 tables plus free SQL. */
 export class AppDatabase {
   readonly orm: SqliteRemoteDatabase;
@@ -171,6 +176,7 @@ export class AppDatabase {
   async insertMany<T extends SQLiteTable>(
     table: T,
     records: readonly InferInsertModel<T>[],
+    options: InsertManyOptions = {},
   ): Promise<void> {
     const meta = batchTable(table);
     const groups = new Map<string, BatchGroup>();
@@ -200,6 +206,7 @@ export class AppDatabase {
       // Chunks are posted while earlier ones run, so packing overlaps the engine's
       // work; a few in flight bound the memory. A failure rolls the transaction back.
       const inFlight: Promise<number>[] = [];
+      let posted = 0;
       try {
         for (const { fields, rows } of groups.values()) {
           const names = fields.map((f) => quoteIdentifier(meta.columns[f]!.name));
@@ -209,7 +216,9 @@ export class AppDatabase {
               : `INSERT INTO ${meta.name} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
           for (let i = 0; i < rows.length; i += batchChunkRows) {
             if (inFlight.length >= batchChunksInFlight) await inFlight.shift();
+            options.onChunk?.(posted);
             const chunk = rows.slice(i, i + batchChunkRows);
+            posted += chunk.length;
             const done = tx.runner.exclusive((engine) => engine.runMany(sql, chunk));
             done.catch(() => undefined);
             inFlight.push(done);

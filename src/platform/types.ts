@@ -1,4 +1,11 @@
 import type { SqliteEngine } from '../local/engine';
+import type { Camera } from './camera';
+import type { DocumentPicker } from './document_picker';
+import type { FaceDetectorFactory } from './face_detector';
+import type { FileOpener } from './file_opener';
+import type { Gallery } from './gallery';
+import type { ImageCodec } from './image_codec';
+import type { ImageCompressor } from './image_compressor';
 
 /** Files addressed by full path strings (directory + "/" + name). */
 export interface FileStore {
@@ -23,6 +30,14 @@ export interface Platform {
   readonly files: FileStore;
   /** The one SQLite engine of the process. */
   readonly sqlite: SqliteEngine;
+  readonly camera: Camera;
+  readonly gallery: Gallery;
+  readonly documentPicker: DocumentPicker;
+  readonly fileOpener: FileOpener;
+  /** Loads its model on the first detector, not before. */
+  readonly faceDetector: FaceDetectorFactory;
+  readonly imageCodec: ImageCodec;
+  readonly imageCompressor: ImageCompressor;
   /** Asks the host to close the application; false when it cannot. */
   closeApp(): Promise<boolean>;
   log(line: string): void;

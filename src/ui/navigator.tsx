@@ -21,7 +21,16 @@ interface Entry {
   readonly resolve: (result: unknown) => void;
 }
 
+/** Asked before the back gesture closes a screen; resolves whether to leave. */
+export type BackGuard = () => boolean | Promise<boolean>;
+
+interface BackGuards {
+  register(screenKey: number, guard: BackGuard): () => void;
+}
+
 const NavigatorContext = createContext<Navigator | null>(null);
+const BackGuardContext = createContext<BackGuards | null>(null);
+const ScreenKeyContext = createContext<number | null>(null);
 let nextKey = 1;
 
 /**
@@ -45,6 +54,19 @@ export function NavigatorHost<N extends RouteName>({
     stackRef.current = stack;
   }, [stack]);
   const ignoredPops = useRef(0);
+  const guards = useRef(new Map<number, BackGuard>());
+  const guarding = useRef(false);
+  const backGuards = useMemo<BackGuards>(
+    () => ({
+      register: (screenKey, guard) => {
+        guards.current.set(screenKey, guard);
+        return () => {
+          if (guards.current.get(screenKey) === guard) guards.current.delete(screenKey);
+        };
+      },
+    }),
+    [],
+  );
 
   const navigator = useMemo<Navigator>(
     () => ({
@@ -79,24 +101,45 @@ export function NavigatorHost<N extends RouteName>({
       const current = stackRef.current;
       const top = current.at(-1);
       if (!top || current.length < 2) return;
-      setStack(current.slice(0, -1));
-      top.resolve(undefined);
+      const guard = guards.current.get(top.key);
+      if (!guard) {
+        setStack(current.slice(0, -1));
+        top.resolve(undefined);
+        return;
+      }
+      // The browser has already gone back: restore the entry, then let the screen decide.
+      window.history.pushState({ velko: true }, '');
+      if (guarding.current) return;
+      guarding.current = true;
+      void (async () => {
+        try {
+          if ((await guard()) && stackRef.current.at(-1) === top) navigator.pop();
+        } catch (error) {
+          console.error(error);
+        } finally {
+          guarding.current = false;
+        }
+      })();
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, []);
+  }, [navigator]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {stack.map((entry, index) => {
-        const Screen = screens[entry.name] as ComponentType<{ args: unknown }>;
-        const visible = index === stack.length - 1;
-        return (
-          <Box key={entry.key} sx={{ display: visible ? 'block' : 'none', height: '100%' }} aria-hidden={!visible}>
-            <Screen args={entry.args} />
-          </Box>
-        );
-      })}
+      <BackGuardContext.Provider value={backGuards}>
+        {stack.map((entry, index) => {
+          const Screen = screens[entry.name] as ComponentType<{ args: unknown }>;
+          const visible = index === stack.length - 1;
+          return (
+            <Box key={entry.key} sx={{ display: visible ? 'block' : 'none', height: '100%' }} aria-hidden={!visible}>
+              <ScreenKeyContext.Provider value={entry.key}>
+                <Screen args={entry.args} />
+              </ScreenKeyContext.Provider>
+            </Box>
+          );
+        })}
+      </BackGuardContext.Provider>
     </NavigatorContext.Provider>
   );
 }
@@ -105,4 +148,21 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('NavigatorHost ausente.');
   return navigator;
+}
+
+/**
+ * Lets the calling screen intercept the system back gesture: while it is on
+ * top, the gesture runs the guard and closes the screen only when it says so.
+ */
+export function useBackGuard(guard: BackGuard): void {
+  const guards = useContext(BackGuardContext);
+  const screenKey = useContext(ScreenKeyContext);
+  const latest = useRef(guard);
+  useLayoutEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    if (!guards || screenKey === null) throw new Error('NavigatorHost ausente.');
+    return guards.register(screenKey, () => latest.current());
+  }, [guards, screenKey]);
 }

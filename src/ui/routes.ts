@@ -6,11 +6,35 @@ export interface AepListArgs {
   readonly unidadeId: number | null;
 }
 
+/** Arguments of the checklist form: a new assessment, or the stored one to open. */
+export interface ChecklistFormArgs {
+  /** Server id of the header, shown in the title only. */
+  readonly aepCabecalhoId?: number;
+  /** The stored header to open; absent or empty for a new assessment. */
+  readonly aepCabecalhoUuid?: string;
+  readonly nomeResponsavel: string;
+}
+
+/** Arguments of the hazard detail: which ticked hazard of which assessment. */
+export interface DetalhamentoPerigoArgs {
+  readonly aepCabecalhoId?: number;
+  readonly aepCabecalhoUuid: string;
+  readonly aepRiscoUuid: string;
+  readonly aepChecklistId: number;
+  readonly aepChecklistUuid: string;
+  readonly perigoId: number;
+}
+
 /** Every screen by route name: what it takes and what it yields when popped. */
 export interface Routes {
   login: { args: undefined; result: void };
   debug: { args: undefined; result: void };
   aepList: { args: AepListArgs; result: void };
+  checklistForm: { args: ChecklistFormArgs; result: void };
+  detalhamentoPerigo: { args: DetalhamentoPerigoArgs; result: void };
+  /** true from its back arrow, so the list reloads. */
+  sync: { args: undefined; result: boolean };
+  logSincronizacao: { args: undefined; result: void };
 }
 
 export type RouteName = keyof Routes;

@@ -7,8 +7,15 @@ export async function readJsonBody(response: Response): Promise<unknown> {
 }
 
 export async function readTextBody(response: Response): Promise<string> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return new TextDecoder(bodyCharset(response.headers.get('content-type'))).decode(bytes);
+  return decodeBody(
+    new Uint8Array(await response.arrayBuffer()),
+    response.headers.get('content-type'),
+  );
+}
+
+/** The text of body bytes already read, by the same charset rule. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  return new TextDecoder(bodyCharset(contentType)).decode(bytes);
 }
 
 function bodyCharset(contentType: string | null): string {

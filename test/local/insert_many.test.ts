@@ -224,6 +224,17 @@ describe('insertMany', () => {
     expect(rows.map((r) => r.aepChecklistUuid)).toEqual(['outer']);
   });
 
+  it('tells before each message how many records went before it', async () => {
+    const told: number[] = [];
+    await db.insertMany(db.aepChecklists, records(12_000), { onChunk: (done) => told.push(done) });
+    expect(told).toEqual([0, 5000, 10_000]);
+    expect(await db.customSelect('SELECT count(*) AS n FROM aep_checklists')).toEqual([
+      new Map([['n', 12_000]]),
+    ]);
+    await db.insertMany(db.aepChecklists, [], { onChunk: (done) => told.push(done) });
+    expect(told).toHaveLength(3);
+  });
+
   it('refuses a bad record anywhere in the batch before any SQL runs', async () => {
     const batch = [...records(9_000), { ...checklist(), perigoId: 'x' as unknown as number }];
     await expect(db.insertMany(db.aepChecklists, batch)).rejects.toBeInstanceOf(InsertCheckError);

@@ -129,6 +129,39 @@ describe('company data import', () => {
     expect(Object.values(await counts()).every((n) => n === 0)).toBe(true);
   });
 
+  it('reports clearing, then every 5,000 rows of each list, in import order', async () => {
+    const large = empresa();
+    large.aep_checklists = Array.from({ length: 12_000 }, (_, i) => ({
+      aep_checklist_id: 10_000 + i,
+      aep_versao_id: 901,
+      perigo_id: 50,
+      checado: i % 2,
+    }));
+    const texts: string[] = [];
+    await salvarDadosOffline(db, large, (texto) => texts.push(texto));
+    expect(texts[0]).toBe('Limpando dados locais...');
+    expect(texts.filter((t) => t.startsWith('Importando checklists'))).toEqual([
+      'Importando checklists: 0 de 12000',
+      'Importando checklists: 5000 de 12000',
+      'Importando checklists: 10000 de 12000',
+    ]);
+    expect(texts.slice(1, 4)).toEqual([
+      'Importando unidades: 0 de 1',
+      'Importando áreas: 0 de 1',
+      'Importando setores: 0 de 1',
+    ]);
+    expect(texts.at(-1)).toBe('Importando medidas dos riscos: 0 de 1');
+    expect((await counts()).aep_checklists).toBe(12_000);
+  });
+
+  it('names the item of a nested list that fails', async () => {
+    const bad = empresa();
+    bad.perigos[1]!.perigos = [{ perigo_id: 51, descricao: 'x' }, { perigo_id: 52 } as { perigo_id: number; descricao: string }];
+    await expect(salvarDadosOffline(db, bad)).rejects.toThrow(
+      'Dados da empresa inválidos: "perigos", item 2, "perigos", item 2, campo "descricao" ausente.',
+    );
+  });
+
   it.each([
     ['a missing field', (e: ReturnType<typeof empresa>) => delete (e.fontes[0] as Partial<{ descricao: string }>).descricao, /"fontes", item 1, campo "descricao" ausente/],
     ['an ill-typed field', (e: ReturnType<typeof empresa>) => ((e.areas[0] as { area_id: unknown }).area_id = '2'), /"areas", item 1, campo "area_id" deve ser um número inteiro/],

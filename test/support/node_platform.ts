@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { installPlatform } from '../../src/platform/current';
 import type { FileStore, Platform } from '../../src/platform/types';
+import { FakeCamera, FakeDocumentPicker, FakeFaceDetector, FakeFileOpener, FakeGallery } from './fake_devices';
+import { nodeImageCodec } from './node_image_codec';
+import { createNodeImageCompressor, type RecordingCompressor } from './node_image_compressor';
 import { NodeSqliteEngine } from './node_sqlite_engine';
 
 const nodeFiles: FileStore = {
@@ -27,6 +30,12 @@ export interface NodePlatform extends Platform {
   readonly root: string;
   readonly engine: NodeSqliteEngine;
   readonly logs: string[];
+  readonly camera: FakeCamera;
+  readonly gallery: FakeGallery;
+  readonly documentPicker: FakeDocumentPicker;
+  readonly fileOpener: FakeFileOpener;
+  readonly faceDetector: FakeFaceDetector;
+  readonly imageCompressor: RecordingCompressor;
   dispose(): void;
 }
 
@@ -46,6 +55,13 @@ export function installNodePlatform(): NodePlatform {
       temporary: async () => join(root, 'tmp'),
       downloads: async () => join(root, 'Download'),
     },
+    camera: new FakeCamera(),
+    gallery: new FakeGallery(),
+    documentPicker: new FakeDocumentPicker(),
+    fileOpener: new FakeFileOpener(),
+    faceDetector: new FakeFaceDetector(),
+    imageCodec: nodeImageCodec,
+    imageCompressor: createNodeImageCompressor(),
     closeApp: async () => false,
     log: (line) => logs.push(line),
     dispose() {

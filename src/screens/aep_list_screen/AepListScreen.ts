@@ -1,11 +1,10 @@
-import { count, desc, eq } from 'drizzle-orm';
 import type { AppDatabase } from '../../local/app_database';
-import { aepCabecalhos, areas, atividades, setores, unidades } from '../../local/tables';
 import { Controller } from '../../ui/controller';
 import type { Dialogs } from '../../ui/dialogs';
 import type { AepListArgs, Navigator } from '../../ui/routes';
 import { exibirPopupPerfil } from '../../utils/arquivo_helper';
 import { errorText } from '../../utils/errors';
+import { syncRun } from '../../utils/sync_run';
 
 export interface AepCompleto {
   readonly id: number;
@@ -37,11 +36,39 @@ export interface AepListContext {
   readonly closeApp: () => Promise<boolean>;
 }
 
+/** Unit, area and sector of a row in lower case, as the filter compares them. */
+type Minusculas = readonly [string, string, string];
+
 export const pageSize = 10;
 const maxPages = 9999;
 
 export const pageCount = (rows: number): number =>
   Math.min(maxPages, Math.max(1, Math.ceil(rows / pageSize)));
+
+/**
+ * The count and the joined rows in one statement: SQLite builds the rows as one JSON
+ * text, so thousands of headers cross from the worker as one value. A header whose
+ * unit, area, sector or activity is missing shows an empty cell.
+ */
+const listaSql = `
+  SELECT
+    (SELECT count(*) FROM aep_cabecalhos) AS total,
+    (SELECT json_group_array(
+        json_object(
+          'id', c.id,
+          'aepCabecalhoId', c.aep_cabecalho_id,
+          'aepCabecalhoUuid', c.aep_cabecalho_uuid,
+          'unidade', coalesce(u.descricao, ''),
+          'area', coalesce(a.descricao, ''),
+          'setor', coalesce(s.descricao, ''),
+          'atividade', coalesce(t.descricao, '')
+        ))
+       FROM aep_cabecalhos c
+       LEFT JOIN unidades u ON u.id = c.unidade_id
+       LEFT JOIN areas a ON a.id = c.area_id
+       LEFT JOIN setores s ON s.id = c.setor_id
+       LEFT JOIN atividades t ON t.atividade_uuid = c.atividade_uuid
+    ) AS linhas`;
 
 export class AepListScreen extends Controller<AepListState> {
   constructor(private readonly ctx: AepListContext) {
@@ -55,33 +82,11 @@ export class AepListScreen extends Controller<AepListState> {
   async carregarDados(): Promise<void> {
     this.setState({ loading: true });
     try {
-      const database = this.ctx.database();
-      const [counted] = await database.select({ n: count() }).from(aepCabecalhos);
-      const totalCount = counted?.n ?? 0;
-      const joined = await database
-        .select({
-          id: aepCabecalhos.id,
-          aepCabecalhoId: aepCabecalhos.aepCabecalhoId,
-          aepCabecalhoUuid: aepCabecalhos.aepCabecalhoUuid,
-          unidade: unidades.descricao,
-          area: areas.descricao,
-          setor: setores.descricao,
-          atividade: atividades.descricao,
-        })
-        .from(aepCabecalhos)
-        .leftJoin(unidades, eq(unidades.id, aepCabecalhos.unidadeId))
-        .leftJoin(areas, eq(areas.id, aepCabecalhos.areaId))
-        .leftJoin(setores, eq(setores.id, aepCabecalhos.setorId))
-        .leftJoin(atividades, eq(atividades.atividadeUuid, aepCabecalhos.atividadeUuid))
-        .orderBy(desc(aepCabecalhos.id));
-      // A header whose unit, area, sector or activity is missing shows an empty cell.
-      const rows = joined.map((r) => ({
-        ...r,
-        unidade: r.unidade ?? '',
-        area: r.area ?? '',
-        setor: r.setor ?? '',
-        atividade: r.atividade ?? '',
-      }));
+      const [result] = await this.ctx.database().customSelect(listaSql);
+      const totalCount = Number(result?.get('total') ?? 0);
+      const rows = JSON.parse(String(result?.get('linhas') ?? '[]')) as AepCompleto[];
+      // Newest first. Sorting the parsed rows costs less than SQLite's sorter over the texts.
+      rows.sort((a, b) => b.id - a.id);
       this.setState({ totalCount, rows, loading: false });
     } catch (error) {
       this.setState({ erro: `Erro ao acessar o banco local: ${errorText(error)}`, loading: false });
@@ -92,15 +97,28 @@ export class AepListScreen extends Controller<AepListState> {
     this.setState({ filtroTexto: texto, filtro: texto.toLowerCase(), pageIndex: 0 });
   }
 
+  // A draw asks for the page and the page count: one filter pass serves both, and
+  // the rows' lower-case texts are made once per load, not per keystroke.
+  private minusculas: { rows: readonly AepCompleto[]; textos: readonly Minusculas[] } | undefined;
+  private ultimoFiltro: { rows: readonly AepCompleto[]; filtro: string; result: readonly AepCompleto[] } | undefined;
+
   private filtrados(): readonly AepCompleto[] {
     const { rows, filtro } = this.state;
     if (filtro === '') return rows;
-    return rows.filter(
-      (r) =>
-        r.unidade.toLowerCase().includes(filtro) ||
-        r.area.toLowerCase().includes(filtro) ||
-        r.setor.toLowerCase().includes(filtro),
-    );
+    const last = this.ultimoFiltro;
+    if (last && last.rows === rows && last.filtro === filtro) return last.result;
+    let minusculas = this.minusculas;
+    if (minusculas?.rows !== rows) {
+      const textos = rows.map((r): Minusculas => [r.unidade.toLowerCase(), r.area.toLowerCase(), r.setor.toLowerCase()]);
+      minusculas = this.minusculas = { rows, textos };
+    }
+    const { textos } = minusculas;
+    const result = rows.filter((_, i) => {
+      const [unidade, area, setor] = textos[i]!;
+      return unidade.includes(filtro) || area.includes(filtro) || setor.includes(filtro);
+    });
+    this.ultimoFiltro = { rows, filtro, result };
+    return result;
   }
 
   /** The rows of the current page; brings the page index back into range. */
@@ -128,6 +146,34 @@ export class AepListScreen extends Controller<AepListState> {
 
   proximaPagina(): void {
     if (this.state.pageIndex < this.totalPages - 1) this.setState({ pageIndex: this.state.pageIndex + 1 });
+  }
+
+  /** Opens the checklist form for a new assessment; the list reloads when it closes. */
+  async novaAep(): Promise<void> {
+    await this.ctx.navigator.push('checklistForm', { nomeResponsavel: this.ctx.args.nome });
+    await this.carregarDados();
+  }
+
+  /** Opens a stored assessment in the checklist form; the list reloads when it closes. */
+  async editarAep(row: AepCompleto): Promise<void> {
+    await this.ctx.navigator.push('checklistForm', {
+      aepCabecalhoId: row.aepCabecalhoId,
+      aepCabecalhoUuid: row.aepCabecalhoUuid,
+      nomeResponsavel: this.ctx.args.nome,
+    });
+    await this.carregarDados();
+  }
+
+  /**
+   * Opens the synchronisation screen; the list reloads when it closes with true,
+   * and again when a run left under way there ends.
+   */
+  async sincronizar(): Promise<void> {
+    if ((await this.ctx.navigator.push('sync', undefined)) !== true) return;
+    await this.carregarDados();
+    if (!syncRun.running) return;
+    await syncRun.whenIdle();
+    await this.carregarDados();
   }
 
   async perfil(): Promise<void> {

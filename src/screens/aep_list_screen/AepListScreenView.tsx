@@ -119,16 +119,16 @@ export function AepListScreenView({ args }: ScreenProps<'aepList'>) {
         {page.map((row) => (
           <Box key={row.id}>
             <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }} role="row" data-testid="aep-row">
-              <Box sx={cell(1)}>{row.id}</Box>
-              <Box sx={cell(1)}>{row.aepCabecalhoId}</Box>
-              <Box sx={cell(2)}>{row.unidade}</Box>
-              <Box sx={cell(2)}>{row.area}</Box>
-              <Box sx={cell(2)}>{row.setor}</Box>
-              <Box sx={cell(3)}>{row.atividade}</Box>
-              <Box sx={cell(1)}>
+              <Box sx={cell(1)} role="cell">{row.id}</Box>
+              <Box sx={cell(1)} role="cell">{row.aepCabecalhoId}</Box>
+              <Box sx={cell(2)} role="cell">{row.unidade}</Box>
+              <Box sx={cell(2)} role="cell">{row.area}</Box>
+              <Box sx={cell(2)} role="cell">{row.setor}</Box>
+              <Box sx={cell(3)} role="cell">{row.atividade}</Box>
+              <Box sx={cell(1)} role="cell">
                 <IconButton
                   aria-label={`Editar AEP ${row.id}`}
-                  onClick={() => showMessage('O formulário da AEP ainda não está disponível nesta versão.')}
+                  onClick={() => void screen.editarAep(row)}
                 >
                   <EditIcon sx={{ fontSize: 18 }} />
                 </IconButton>
@@ -153,12 +153,8 @@ export function AepListScreenView({ args }: ScreenProps<'aepList'>) {
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1, borderTop: 1, borderColor: 'divider' }}>
         {buildIconButton(<PersonIcon />, 'Perfil', () => void screen.perfil())}
-        {buildIconButton(<AddCircleIcon />, 'Nova AEP', () =>
-          showMessage('O formulário da AEP ainda não está disponível nesta versão.'),
-        )}
-        {buildIconButton(<SyncIcon />, 'Sincronizar', () =>
-          showMessage('A sincronização ainda não está disponível nesta versão.'),
-        )}
+        {buildIconButton(<AddCircleIcon />, 'Nova AEP', () => void screen.novaAep())}
+        {buildIconButton(<SyncIcon />, 'Sincronizar', () => void screen.sincronizar())}
         {buildIconButton(<LogoutIcon />, 'Sair', () => void screen.sair())}
       </Box>
     </Box>

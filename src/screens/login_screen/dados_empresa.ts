@@ -2,9 +2,9 @@ import type { InferInsertModel } from 'drizzle-orm';
 import type { AppDatabase } from '../../local/app_database';
 import * as t from '../../local/tables';
 import { postJson } from '../../utils/auth_helper';
-import { isJsonObject, readJsonBody, readTextBody } from '../../utils/http_body';
+import { decodeBody, isJsonObject, readTextBody } from '../../utils/http_body';
 import { DadosEmpresaInvalidos } from './item_reader';
-import { planejarImportacao } from './plano_importacao';
+import { planejarImportacao, type ListaImportada } from './plano_importacao';
 
 /** Downloads everything the company holds for the user. */
 export async function baixarDadosSincronizacao(
@@ -12,15 +12,42 @@ export async function baixarDadosSincronizacao(
   unidadeId: number | null,
   token: string,
 ): Promise<Record<string, unknown>> {
+  return lerDadosSincronizacao(await receberDadosSincronizacao(codEmpresa, unidadeId, token));
+}
+
+/** The download's body as it arrived, not yet decoded. */
+export interface CorpoSincronizacao {
+  readonly bytes: Uint8Array;
+  readonly contentType: string | null;
+}
+
+/** The transfer alone (timed apart from the parse by the benchmark). */
+export async function receberDadosSincronizacao(
+  codEmpresa: string,
+  unidadeId: number | null,
+  token: string,
+): Promise<CorpoSincronizacao> {
   const body: Record<string, string> = { cod_empresa: codEmpresa };
   if (unidadeId !== null) body.unidadeId = String(unidadeId);
   const response = await postJson('/api/sincronizar_dados_totais', body, token);
   if (response.status !== 200) {
     throw new Error(`Erro ${response.status}: ${await readTextBody(response)}`);
   }
+  try {
+    return {
+      bytes: new Uint8Array(await response.arrayBuffer()),
+      contentType: response.headers.get('content-type'),
+    };
+  } catch {
+    // A body cut short is as unusable as a malformed one.
+    throw new DadosEmpresaInvalidos('a resposta do servidor não é um JSON válido.');
+  }
+}
+
+export function lerDadosSincronizacao(corpo: CorpoSincronizacao): Record<string, unknown> {
   let parsed: unknown;
   try {
-    parsed = await readJsonBody(response);
+    parsed = JSON.parse(decodeBody(corpo.bytes, corpo.contentType));
   } catch {
     throw new DadosEmpresaInvalidos('a resposta do servidor não é um JSON válido.');
   }
@@ -38,8 +65,6 @@ const tabelasDaEmpresa = [
 
 export type ProgressoImportacao = (texto: string) => void;
 
-const rowsPerProgressStep = 5000;
-
 /**
  * Replaces the local copy with the download. Checked whole before writing, and
  * written in one transaction: a failure anywhere leaves the previous copy.
@@ -49,16 +74,24 @@ export async function salvarDadosOffline(
   response: Record<string, unknown>,
   progresso: ProgressoImportacao = () => undefined,
 ): Promise<void> {
-  const plano = planejarImportacao(response);
+  await gravarImportacao(database, planejarImportacao(response), progresso);
+}
+
+/** The write phase: clears the company's tables and inserts the planned lists, in one transaction. */
+export async function gravarImportacao(
+  database: AppDatabase,
+  plano: readonly ListaImportada[],
+  progresso: ProgressoImportacao = () => undefined,
+): Promise<void> {
   await database.transaction(async (tx) => {
     progresso('Limpando dados locais...');
     for (const table of tabelasDaEmpresa) await tx.delete(table);
+    // One batch per list keeps the engine busy while the next message is packed;
+    // the batch reports each message, every 5,000 rows.
     for (const { nome, table, rows } of plano) {
-      for (let done = 0; done < rows.length; done += rowsPerProgressStep) {
-        progresso(`Importando ${nome}: ${done} de ${rows.length}`);
-        const slice = rows.slice(done, done + rowsPerProgressStep) as InferInsertModel<typeof table>[];
-        await tx.insertMany(table, slice);
-      }
+      await tx.insertMany(table, rows as InferInsertModel<typeof table>[], {
+        onChunk: (done) => progresso(`Importando ${nome}: ${done} de ${rows.length}`),
+      });
     }
   });
 }

@@ -1,0 +1,45 @@
+/** What the driver hands the page to sign in; made for this run, never printed. */
+export interface SyncBenchSetup {
+  readonly url: string;
+  readonly clientKey: string;
+  readonly email: string;
+  readonly password: string;
+  readonly assessments: number;
+  readonly risksPerAssessment: number;
+  readonly photosPerAssessment: number;
+  /** A real JPEG of about 300 KB and a small real PDF, as byte arrays. */
+  readonly photo: number[];
+  readonly pdf: number[];
+}
+
+export interface RouteTime {
+  readonly calls: number;
+  readonly ms: number;
+}
+
+export interface SyncBenchResult {
+  readonly seedMs: number;
+  readonly totalMs: number;
+  /** Wall time inside fetch (request sent, service work, answer read), by path. */
+  readonly service: Record<string, RouteTime>;
+  /** From "Enviando AEP 1" to "Enviando anexo 1", and from there to the end of the files. */
+  readonly assessmentsStageMs: number;
+  readonly filesStageMs: number;
+  readonly passwordCheckMs: number;
+  readonly uploadedAssessments: number;
+  readonly syncedHeaders: number;
+  readonly syncedFiles: number;
+  readonly totalFiles: number;
+  readonly uploadedBytes: number;
+}
+
+export interface ProcessarBenchResult {
+  readonly waiting: number;
+  readonly remote: number;
+  readonly ms: number;
+  readonly reused: number;
+  readonly asked: number;
+  readonly sent: number;
+  /** Scoring every remote record for a sample of the waiting ones, scaled to all of them. */
+  readonly bruteForceEstimateMs: number;
+}

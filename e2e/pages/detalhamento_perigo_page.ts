@@ -1,0 +1,93 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export class DetalhamentoPerigoPage {
+  constructor(private readonly page: Page) {}
+
+  async expectOpen(aepId: number): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: `AEP: ${aepId}`, exact: true })).toBeVisible();
+    await expect(this.page.getByRole('button', { name: 'Salvar Detalhamento' })).toBeEnabled();
+  }
+
+  bar(): Locator {
+    return this.page.getByTestId('barra-risco');
+  }
+
+  riskLabel(): Locator {
+    return this.page.getByTestId('rotulo-risco');
+  }
+
+  text(hint: string): Locator {
+    return this.page.getByPlaceholder(hint, { exact: true });
+  }
+
+  picker(title: 'Fontes' | 'Consequências' | 'Medidas'): Locator {
+    return this.page.getByLabel(title, { exact: true });
+  }
+
+  /** The chips of a picker's chosen records. */
+  chosen(title: 'Fontes' | 'Consequências' | 'Medidas'): Locator {
+    return this.page.locator('.MuiFormControl-root', { has: this.picker(title) }).locator('.MuiChip-label');
+  }
+
+  async pick(title: 'Fontes' | 'Consequências' | 'Medidas', search: string, option: string): Promise<void> {
+    await this.picker(title).click();
+    await this.page.getByRole('combobox', { name: 'Buscar...' }).fill(search);
+    await this.page.getByRole('option', { name: option, exact: true }).click();
+    await this.page.keyboard.press('Escape');
+    await expect(this.page.getByRole('combobox', { name: 'Buscar...' })).toHaveCount(0);
+  }
+
+  async grade(scale: 'Severidade' | 'Probabilidade', option: string): Promise<void> {
+    await this.page.getByRole('combobox', { name: scale }).click();
+    await this.page.getByRole('option', { name: option, exact: true }).click();
+  }
+
+  gradeValue(scale: 'Severidade' | 'Probabilidade'): Locator {
+    return this.page.getByRole('combobox', { name: scale });
+  }
+
+  async quickRegister(kind: 'Fonte' | 'Consequência' | 'Medida', text: string): Promise<void> {
+    await this.page.getByRole('button', { name: `Nova ${kind}`, exact: true }).click();
+    const dialog = this.dialog(`Nova ${kind}`);
+    await dialog.getByLabel('Descrição').fill(text);
+    await dialog.getByRole('button', { name: 'Salvar' }).click();
+  }
+
+  /** The gallery path: the sheet, the browser's file chooser, the crop dialog. */
+  async attachPhoto(path: string): Promise<void> {
+    await this.page.getByRole('button', { name: 'Selecionar imagem' }).click();
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page.getByRole('button', { name: 'Selecionar da Galeria' }).click();
+    await (await chooser).setFiles(path);
+    const crop = this.page.getByRole('dialog', { name: 'Recortar imagem' });
+    await expect(crop.getByRole('img', { name: 'Imagem a recortar' })).toBeVisible();
+    await crop.getByRole('button', { name: 'Recortar' }).click();
+    await expect(crop).toHaveCount(0);
+  }
+
+  async attachPdf(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page.getByRole('button', { name: 'Anexar documento PDF' }).click();
+    await (await chooser).setFiles(file);
+  }
+
+  section(title: string): Locator {
+    return this.page.getByRole('region', { name: title, exact: true });
+  }
+
+  async save(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Salvar Detalhamento' }).click();
+  }
+
+  async back(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Voltar' }).click();
+  }
+
+  message(text: string): Locator {
+    return this.page.getByRole('status').filter({ hasText: text });
+  }
+
+  dialog(title: string): Locator {
+    return this.page.getByRole('dialog').filter({ hasText: title });
+  }
+}

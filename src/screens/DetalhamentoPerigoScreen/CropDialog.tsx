@@ -1,0 +1,53 @@
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent } from '@mui/material';
+import { useState } from 'react';
+import ReactCrop, { type PercentCrop } from 'react-image-crop';
+import 'react-image-crop/dist/ReactCrop.css';
+import { useBytesUrl } from '../../ui/bytes_image';
+import { quadradoCentral, recortarComoPng } from './recorte_png';
+
+/** A free rectangle over the picture, starting as the largest centred square; "Recortar" gives PNG bytes. */
+export function CropDialog({
+  bytes,
+  onCancel,
+  onCrop,
+  onError,
+}: {
+  bytes: Uint8Array;
+  onCancel: () => void;
+  onCrop: (png: Uint8Array) => void;
+  onError: (error: unknown) => void;
+}) {
+  const url = useBytesUrl(bytes);
+  const [crop, setCrop] = useState<PercentCrop>();
+  const [cortando, setCortando] = useState(false);
+  const recortar = async () => {
+    if (!crop || crop.width <= 0 || crop.height <= 0) return;
+    setCortando(true);
+    try {
+      onCrop(await recortarComoPng(bytes, crop));
+    } catch (error) {
+      setCortando(false);
+      onError(error);
+    }
+  };
+  return (
+    <Dialog open onClose={onCancel} maxWidth={false} slotProps={{ paper: { 'aria-label': 'Recortar imagem' } }}>
+      <DialogContent sx={{ width: '90vw', height: '60vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 1 }}>
+        <ReactCrop crop={crop} onChange={(_pixels, percent) => setCrop(percent)} keepSelection ruleOfThirds={false}>
+          <Box
+            component="img"
+            src={url}
+            alt="Imagem a recortar"
+            onLoad={(e) => setCrop(quadradoCentral(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight))}
+            sx={{ maxWidth: 'calc(90vw - 16px)', maxHeight: 'calc(60vh - 16px)', display: 'block' }}
+          />
+        </ReactCrop>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={() => void recortar()} disabled={!crop || cortando} startIcon={cortando ? <CircularProgress size={16} /> : undefined}>
+          Recortar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

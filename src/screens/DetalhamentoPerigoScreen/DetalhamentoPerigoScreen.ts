@@ -1,0 +1,596 @@
+import { eq } from 'drizzle-orm';
+import type { AppDatabase } from '../../local/app_database';
+import type { Consequencia, Fonte, Medida, Probabilidade, Severidade } from '../../local/tables';
+import { platform } from '../../platform/current';
+import type { PickedFile } from '../../platform/picked_file';
+import { Controller } from '../../ui/controller';
+import type { Dialogs } from '../../ui/dialogs';
+import type { ShowMessage } from '../../ui/messages';
+import type { DetalhamentoPerigoArgs, Navigator } from '../../ui/routes';
+import {
+  buscarSemelhante,
+  excluirArquivoFisico,
+  exibirDialogoEscolhaUsuario,
+  salvarArquivoLocal,
+  TipoAnexo,
+} from '../../utils/arquivo_helper';
+import { errorText } from '../../utils/errors';
+import { FaceBlurHelper } from '../../utils/face_blur_helper';
+import { obterDescricaoProbabilidades, obterDescricaoSeveridades } from './ajuda';
+import {
+  chaveConsequencia,
+  chaveFonte,
+  chaveMedida,
+  gravarDetalhamento,
+  lerCaminhosAnexos,
+  lerRisco,
+  lerVersao,
+  lerVinculos,
+  reconstruirSelecao,
+} from './persistencia';
+import { comRegistro, inserirReferencia, tiposCadastro, type Referencia, type Selecoes, type TipoCadastro } from './referencias';
+import { corInicial, corValida, riscoDoProduto } from './risco';
+import { primeiroCampoFaltando } from './validacao';
+
+export type { TipoCadastro } from './referencias';
+
+export interface DetalhamentoPerigoState extends Selecoes {
+  readonly carregando: boolean;
+  readonly severidades: readonly Severidade[];
+  readonly probabilidades: readonly Probabilidade[];
+  readonly fontes: readonly Fonte[];
+  readonly medidas: readonly Medida[];
+  readonly consequencias: readonly Consequencia[];
+  readonly severidade: Severidade | null;
+  readonly probabilidade: Probabilidade | null;
+  readonly descricao: string;
+  readonly verbalizacao: string;
+  readonly avaliacao: string;
+  /** No field on this screen: the stored values, written back. */
+  readonly observacao: string;
+  readonly recomendacao: string;
+  readonly corRisco: string;
+  readonly rotuloRisco: string | null;
+  /** Help texts once read; null before. */
+  readonly descricaoSeveridades: string | null;
+  readonly descricaoProbabilidades: string | null;
+  readonly ajuda: { readonly titulo: string; readonly texto: string } | null;
+  readonly fonteImagemAberta: boolean;
+  readonly imagemEmCorte: Uint8Array | null;
+  readonly corteAberto: boolean;
+  readonly imagensPendentes: readonly Uint8Array[];
+  readonly pdfsPendentes: readonly PickedFile[];
+  readonly imagensSalvas: readonly string[];
+  readonly pdfsSalvos: readonly string[];
+  readonly imagemAberta: string | null;
+  readonly cadastroRapido: TipoCadastro | null;
+  readonly cadastrando: boolean;
+  readonly alterado: boolean;
+  readonly salvando: boolean;
+}
+
+export interface DetalhamentoPerigoContext {
+  readonly args: DetalhamentoPerigoArgs;
+  readonly database: () => AppDatabase;
+  readonly navigator: Pick<Navigator, 'pop'>;
+  readonly dialogs: Pick<Dialogs, 'confirm'>;
+  readonly showMessage: ShowMessage;
+  readonly wait: (ms: number) => Promise<void>;
+  /** Takes the keyboard focus away (the quick registration's field). */
+  readonly removerFoco: () => void;
+  log(line: string): void;
+}
+
+export type CampoTexto = 'descricao' | 'verbalizacao' | 'avaliacao';
+export type CampoSelecao = keyof Selecoes;
+
+export const maximoImagensPendentes = 4;
+const vermelho = { kind: 'error' } as const;
+const sucessoSalvar = { kind: 'success', durationMs: 1000 } as const;
+const mensagemSucesso = '✔️ Detalhamento salvo com sucesso.';
+const duracaoAnonimizando = 2000;
+const esperaAntesDeFechar = 2000;
+const camposDoFormulario: readonly (keyof DetalhamentoPerigoState)[] = [
+  'descricao',
+  'verbalizacao',
+  'avaliacao',
+  'severidade',
+  'probabilidade',
+  'fontesSelecionadas',
+  'consequenciasSelecionadas',
+  'medidasSelecionadas',
+];
+
+export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState> {
+  private shown = false;
+  /** Only the latest risk evaluation may change the bar. */
+  private avaliacaoAtual = 0;
+  readonly aepRiscoUuid: string;
+
+  constructor(private readonly ctx: DetalhamentoPerigoContext) {
+    super({
+      carregando: true,
+      severidades: [],
+      probabilidades: [],
+      fontes: [],
+      medidas: [],
+      consequencias: [],
+      fontesSelecionadas: [],
+      consequenciasSelecionadas: [],
+      medidasSelecionadas: [],
+      severidade: null,
+      probabilidade: null,
+      descricao: '',
+      verbalizacao: '',
+      avaliacao: '',
+      observacao: '',
+      recomendacao: '',
+      corRisco: corInicial,
+      rotuloRisco: null,
+      descricaoSeveridades: null,
+      descricaoProbabilidades: null,
+      ajuda: null,
+      fonteImagemAberta: false,
+      imagemEmCorte: null,
+      corteAberto: false,
+      imagensPendentes: [],
+      pdfsPendentes: [],
+      imagensSalvas: [],
+      pdfsSalvos: [],
+      imagemAberta: null,
+      cadastroRapido: null,
+      cadastrando: false,
+      alterado: false,
+      salvando: false,
+    });
+    this.aepRiscoUuid = ctx.args.aepRiscoUuid;
+  }
+
+  get titulo(): string {
+    return `AEP: ${this.aepCabecalhoId}`;
+  }
+
+  private get aepCabecalhoId(): number {
+    return this.ctx.args.aepCabecalhoId ?? 0;
+  }
+
+  start(): Promise<void> {
+    this.shown = true;
+    return this.inicializarDados();
+  }
+
+  dispose(): void {
+    this.shown = false;
+  }
+
+  private db(): AppDatabase {
+    return this.ctx.database();
+  }
+
+  private mensagem(text: string, options?: Parameters<ShowMessage>[1]): void {
+    if (this.shown) this.ctx.showMessage(text, options);
+  }
+
+  /** A red message for 4 seconds. */
+  mostrarErro(text: string): void {
+    this.mensagem(text, vermelho);
+  }
+
+  // ---- Opening ----
+
+  async inicializarDados(): Promise<void> {
+    this.setState({ carregando: true });
+    try {
+      const database = this.db();
+      this.setState({ severidades: await database.select().from(database.severidades) });
+      this.setState({ probabilidades: await database.select().from(database.probabilidades) });
+      this.setState({ fontes: await database.select().from(database.fontes) });
+      this.setState({ medidas: await database.select().from(database.medidas) });
+      this.setState({ consequencias: await database.select().from(database.consequencias) });
+      await this.lerTextosDeAjuda();
+      await this.carregarDetalhamentoSalvo();
+    } catch (error) {
+      this.ctx.log(`❌ Erro ao carregar o detalhamento: ${errorText(error)}`);
+      this.mostrarErro('Erro ao carregar o detalhamento.');
+    } finally {
+      this.setState({ carregando: false });
+    }
+  }
+
+  /** The two help texts; the reference tables do not change while the screen is open. */
+  async lerTextosDeAjuda(): Promise<void> {
+    const database = this.db();
+    this.setState({
+      descricaoSeveridades: await obterDescricaoSeveridades(database),
+      descricaoProbabilidades: await obterDescricaoProbabilidades(database),
+    });
+  }
+
+  async carregarDetalhamentoSalvo(): Promise<void> {
+    const database = this.db();
+    const versao = await lerVersao(database, this.ctx.args.aepCabecalhoUuid);
+    if (!versao) {
+      this.mensagem('Versão da AEP não encontrada.');
+      return;
+    }
+    const risco = await lerRisco(database, versao.aepVersaoUuid, this.aepRiscoUuid);
+    if (risco) {
+      const s = this.state;
+      this.setState({
+        descricao: risco.descricao ?? '',
+        verbalizacao: risco.txtVerbalizacao ?? '',
+        avaliacao: risco.txtAvaliacao ?? '',
+        observacao: risco.txtObservacao ?? '',
+        recomendacao: risco.txtRecomendacao ?? '',
+        rotuloRisco: null,
+        severidade: s.severidades.find((r) => r.id === risco.severidadeId) ?? null,
+        probabilidade: s.probabilidades.find((r) => r.id === risco.probabilidadeId) ?? null,
+      });
+      await this.atualizarCorDinamicamente();
+      const vinculos = await lerVinculos(database, risco.aepRiscoUuid);
+      const atual = this.state;
+      this.setState({
+        fontesSelecionadas: reconstruirSelecao(atual.fontes, vinculos.fontes, chaveFonte),
+        medidasSelecionadas: reconstruirSelecao(atual.medidas, vinculos.medidas, chaveMedida),
+        consequenciasSelecionadas: reconstruirSelecao(atual.consequencias, vinculos.consequencias, chaveConsequencia),
+      });
+      await this.carregarImagensAnexadas();
+    }
+    await this.carregarDocumentosAnexados();
+  }
+
+  // ---- Edits ----
+
+  setTexto(campo: CampoTexto, texto: string): void {
+    this.setState({ [campo]: texto, alterado: true } as Partial<DetalhamentoPerigoState>);
+  }
+
+  setSelecao(campo: CampoSelecao, selecao: readonly Referencia[]): void {
+    this.setState({ [campo]: selecao, alterado: true } as Partial<DetalhamentoPerigoState>);
+  }
+
+  setSeveridade = (severidade: Severidade | null): Promise<void> => {
+    this.setState({ severidade, alterado: true });
+    return this.atualizarCorDinamicamente();
+  };
+
+  setProbabilidade = (probabilidade: Probabilidade | null): Promise<void> => {
+    this.setState({ probabilidade, alterado: true });
+    return this.atualizarCorDinamicamente();
+  };
+
+  // ---- Risk evaluation ----
+
+  /** Colour and label of the matrix range holding severity × probability; otherwise the shown ones stay. */
+  async atualizarCorDinamicamente(): Promise<void> {
+    const { severidade, probabilidade } = this.state;
+    if (!severidade || !probabilidade) return;
+    const avaliacao = ++this.avaliacaoAtual;
+    const produto = severidade.valor * probabilidade.valor;
+    try {
+      const resultado = await riscoDoProduto(this.db(), produto);
+      if (avaliacao !== this.avaliacaoAtual) return;
+      if (resultado.tipo !== 'encontrado') {
+        if (resultado.tipo === 'sobreposicao') this.ctx.log(`⚠️ Mais de uma faixa da matriz de riscos contém ${produto}.`);
+        return;
+      }
+      const { cor, gradacao } = resultado.risco;
+      if (!corValida(cor)) this.ctx.log(`⚠️ Cor de risco inválida: ${cor}`);
+      this.setState({ corRisco: corValida(cor) ? cor : this.state.corRisco, rotuloRisco: gradacao });
+    } catch (error) {
+      this.ctx.log(`❌ Erro ao avaliar o risco: ${errorText(error)}`);
+      this.mostrarErro('Erro ao avaliar o risco.');
+    }
+  }
+
+  exibirDialogoAjuda(titulo: string, texto: string): void {
+    this.setState({ ajuda: { titulo, texto } });
+  }
+
+  fecharAjuda = (): void => {
+    this.setState({ ajuda: null });
+  };
+
+  // ---- Required fields ----
+
+  validarCamposObrigatoriosComMensagem(): boolean {
+    const faltando = primeiroCampoFaltando(this.state);
+    if (faltando === null) return true;
+    this.mostrarErro(faltando);
+    return false;
+  }
+
+  // ---- Save ----
+
+  /**
+   * Writes the pending files, then every row in one transaction. A failure
+   * removes the files this save wrote and leaves the rows as they were.
+   */
+  async salvarDetalhamento(): Promise<boolean> {
+    if (!this.validarCamposObrigatoriosComMensagem()) return false;
+    const database = this.db();
+    const s = this.state;
+    const escritos: string[] = [];
+    try {
+      const versao = await lerVersao(database, this.ctx.args.aepCabecalhoUuid);
+      if (!versao) {
+        this.mensagem('Versão da AEP não encontrada.');
+        return false;
+      }
+      const anexos: { caminho: string; tipo: TipoAnexo }[] = [];
+      for (const imagem of s.imagensPendentes) {
+        const caminho = await salvarArquivoLocal(imagem, 'jpg', 'img_');
+        escritos.push(caminho);
+        anexos.push({ caminho, tipo: TipoAnexo.imagem });
+      }
+      for (const pdf of s.pdfsPendentes) {
+        const caminho = await salvarArquivoLocal(await pdf.read(), 'pdf', `AEP_ID_${this.aepCabecalhoId}_`);
+        escritos.push(caminho);
+        anexos.push({ caminho, tipo: TipoAnexo.pdf });
+      }
+      await database.transaction((tx) =>
+        gravarDetalhamento(tx, {
+          args: this.ctx.args,
+          versao,
+          severidade: s.severidade,
+          probabilidade: s.probabilidade,
+          descricao: s.descricao,
+          verbalizacao: s.verbalizacao,
+          avaliacao: s.avaliacao,
+          observacao: s.observacao,
+          recomendacao: s.recomendacao,
+          fontes: s.fontesSelecionadas,
+          medidas: s.medidasSelecionadas,
+          consequencias: s.consequenciasSelecionadas,
+          anexos,
+        }),
+      );
+    } catch (error) {
+      this.ctx.log(`❌ Erro ao salvar o detalhamento: ${errorText(error)}`);
+      for (const caminho of escritos) {
+        await excluirArquivoFisico(caminho).catch((e: unknown) =>
+          this.ctx.log(`⚠️ Arquivo não removido após falha (${caminho}): ${errorText(e)}`),
+        );
+      }
+      this.mostrarErro('Erro ao salvar o detalhamento.');
+      return false;
+    }
+    // What was added or edited while saving stays pending.
+    const atual = this.state;
+    const imagensPendentes = atual.imagensPendentes.filter((i) => !s.imagensPendentes.includes(i));
+    const pdfsPendentes = atual.pdfsPendentes.filter((p) => !s.pdfsPendentes.includes(p));
+    const editado = camposDoFormulario.some((c) => s[c] !== atual[c]) || imagensPendentes.length + pdfsPendentes.length > 0;
+    this.setState({ imagensPendentes, pdfsPendentes, imagemEmCorte: null, corteAberto: false, alterado: atual.alterado && editado });
+    await this.recarregarAnexosSalvos();
+    return true;
+  }
+
+  private async recarregarAnexosSalvos(): Promise<void> {
+    try {
+      await this.carregarImagensAnexadas();
+      await this.carregarDocumentosAnexados();
+    } catch (error) {
+      this.ctx.log(`❌ Erro ao recarregar os anexos: ${errorText(error)}`);
+      this.mostrarErro('Erro ao carregar os anexos.');
+    }
+  }
+
+  /** The button "Salvar Detalhamento"; the screen stays open. */
+  salvar = async (): Promise<void> => {
+    if (this.state.salvando || this.state.carregando) return;
+    this.setState({ salvando: true });
+    try {
+      if (await this.salvarDetalhamento()) this.mensagem(mensagemSucesso, sucessoSalvar);
+    } finally {
+      this.setState({ salvando: false });
+    }
+  };
+
+  // ---- Leaving ----
+
+  /**
+   * Asks while there are unsaved changes. Resolves whether the screen may
+   * close: not after a refused or failed save, nor after a dismissed dialog.
+   */
+  podeSair = async (): Promise<boolean> => {
+    if (this.state.salvando) return false;
+    if (!this.state.alterado) return true;
+    const resposta = await this.ctx.dialogs.confirm({
+      title: 'Alterações não salvas',
+      text: 'Você fez alterações no detalhamento. Deseja salvar antes de sair?',
+      cancelLabel: 'Descartar',
+      confirmLabel: 'Salvar e sair',
+    });
+    if (resposta === null) return false;
+    if (resposta === false) return true;
+    this.setState({ salvando: true });
+    try {
+      if (!(await this.salvarDetalhamento())) return false;
+    } finally {
+      this.setState({ salvando: false });
+    }
+    this.mensagem(mensagemSucesso, sucessoSalvar);
+    await this.ctx.wait(esperaAntesDeFechar);
+    return true;
+  };
+
+  /** The back arrow. */
+  voltar = async (): Promise<void> => {
+    if (await this.podeSair()) this.ctx.navigator.pop();
+  };
+
+  // ---- Quick registration ----
+
+  mostrarCadastroRapido = (tipo: TipoCadastro): void => {
+    this.setState({ cadastroRapido: tipo });
+  };
+
+  fecharCadastroRapido = (): void => {
+    if (!this.state.cadastrando) this.setState({ cadastroRapido: null });
+  };
+
+  private selecionarRegistro(tipo: TipoCadastro, registro: Referencia): void {
+    const { selecao } = tiposCadastro[tipo];
+    this.setState({
+      [selecao]: comRegistro<Referencia>(this.state[selecao], registro),
+      alterado: true,
+      cadastroRapido: null,
+    } as Partial<DetalhamentoPerigoState>);
+  }
+
+  /** "Salvar" of the quick registration: an identical or chosen similar record is selected, otherwise a new one is created. */
+  salvarCadastroRapido = async (digitado: string): Promise<void> => {
+    const tipo = this.state.cadastroRapido;
+    const texto = digitado.trim();
+    if (tipo === null || texto === '' || this.state.cadastrando) return;
+    const config = tiposCadastro[tipo];
+    this.setState({ cadastrando: true });
+    try {
+      const semelhante = buscarSemelhante<Referencia>(texto, this.state[config.lista], (r) => r.descricao);
+      if (semelhante.tipo === 'identico') {
+        this.mostrarErro(config.identico);
+        this.selecionarRegistro(tipo, semelhante.candidato);
+        return;
+      }
+      if (semelhante.tipo === 'semelhante') {
+        this.ctx.removerFoco();
+        await this.ctx.wait(0);
+        if (await exibirDialogoEscolhaUsuario(this.ctx, texto, semelhante.candidato.descricao, tipo)) {
+          this.selecionarRegistro(tipo, semelhante.candidato);
+          return;
+        }
+      }
+      let novo: Referencia;
+      try {
+        novo = await inserirReferencia(this.db(), tipo, texto);
+      } catch (error) {
+        this.ctx.log(`❌ Erro ao cadastrar ${tipo}: ${errorText(error)}`);
+        this.mostrarErro(config.erro);
+        return;
+      }
+      this.setState({ [config.lista]: [...this.state[config.lista], novo] } as Partial<DetalhamentoPerigoState>);
+      this.selecionarRegistro(tipo, novo);
+    } finally {
+      this.setState({ cadastrando: false });
+    }
+  };
+
+  // ---- Photographs ----
+
+  mostrarFonteImagem = (): void => {
+    this.setState({ fonteImagemAberta: true });
+  };
+
+  fecharFonteImagem = (): void => {
+    this.setState({ fonteImagemAberta: false });
+  };
+
+  selecionarImagem = async (camera: boolean): Promise<void> => {
+    this.setState({ fonteImagemAberta: false });
+    const host = platform();
+    try {
+      const permitido = camera ? await host.camera.requestPermission() : await host.gallery.requestPermission();
+      if (!permitido) {
+        this.mensagem(camera ? 'Permissão da câmera negada.' : 'Permissão da galeria negada.');
+        return;
+      }
+      const arquivo = camera ? await host.camera.takePhoto() : await host.gallery.pickImage();
+      if (!arquivo) return;
+      this.setState({ imagemEmCorte: await arquivo.read() });
+      this.mostrarCropModal();
+    } catch (error) {
+      this.ctx.log(`❌ Erro ao obter a imagem: ${errorText(error)}`);
+      this.mostrarErro('Erro ao obter a imagem.');
+    }
+  };
+
+  mostrarCropModal(): void {
+    if (this.state.imagemEmCorte !== null) this.setState({ corteAberto: true });
+  }
+
+  /** Tapping outside the crop dialog discards the picture. */
+  cancelarCorte = (): void => {
+    this.setState({ imagemEmCorte: null, corteAberto: false });
+  };
+
+  /** "Recortar": the cropped PNG has its faces covered, then joins the pending images (at most four). */
+  recortar = async (png: Uint8Array): Promise<void> => {
+    this.setState({ imagemEmCorte: null, corteAberto: false });
+    this.mensagem('Anonimizando imagem...', { durationMs: duracaoAnonimizando });
+    const anonimizada = await FaceBlurHelper.borrarRostosEmMemoria(png);
+    if (this.state.imagensPendentes.length >= maximoImagensPendentes) return;
+    this.setState({ imagensPendentes: [...this.state.imagensPendentes, anonimizada], alterado: true });
+  };
+
+  removerImagemPendente = (indice: number): void => {
+    this.setState({ imagensPendentes: this.state.imagensPendentes.filter((_, i) => i !== indice) });
+  };
+
+  // ---- PDFs ----
+
+  anexarPdf = async (): Promise<void> => {
+    try {
+      const arquivo = await platform().documentPicker.pick([{ label: 'PDF', extensions: ['pdf'] }]);
+      if (!arquivo) return;
+      this.setState({ pdfsPendentes: [...this.state.pdfsPendentes, arquivo], alterado: true });
+    } catch (error) {
+      this.ctx.log(`❌ Erro ao selecionar o PDF: ${errorText(error)}`);
+      this.mostrarErro('Erro ao selecionar o PDF.');
+    }
+  };
+
+  removerPdfPendente = (indice: number): void => {
+    this.setState({ pdfsPendentes: this.state.pdfsPendentes.filter((_, i) => i !== indice), alterado: true });
+  };
+
+  // ---- Saved attachments ----
+
+  async carregarImagensAnexadas(): Promise<void> {
+    this.setState({ imagensSalvas: await lerCaminhosAnexos(this.db(), this.aepRiscoUuid, TipoAnexo.imagem) });
+  }
+
+  async carregarDocumentosAnexados(): Promise<void> {
+    this.setState({ pdfsSalvos: await lerCaminhosAnexos(this.db(), this.aepRiscoUuid, TipoAnexo.pdf) });
+  }
+
+  abrirImagemSalva = (caminho: string): void => {
+    this.setState({ imagemAberta: caminho });
+  };
+
+  fecharImagem = (): void => {
+    this.setState({ imagemAberta: null });
+  };
+
+  abrirPdfSalvo = async (caminho: string): Promise<void> => {
+    try {
+      const resultado = await platform().fileOpener.open(caminho);
+      this.ctx.log(`Abrir PDF: ${resultado.message}`);
+    } catch (error) {
+      this.ctx.log(`Abrir PDF: ${errorText(error)}`);
+      this.mostrarErro('Não foi possível abrir o PDF.');
+    }
+  };
+
+  private async excluirAnexo(caminho: string): Promise<boolean> {
+    try {
+      const database = this.db();
+      await database.delete(database.anexos).where(eq(database.anexos.caminhoAnexo, caminho));
+      await excluirArquivoFisico(caminho);
+      return true;
+    } catch (error) {
+      this.ctx.log(`❌ Erro ao excluir o anexo ${caminho}: ${errorText(error)}`);
+      this.mostrarErro('Erro ao excluir o anexo.');
+      return false;
+    }
+  }
+
+  excluirImagemSalva = async (caminho: string): Promise<void> => {
+    await this.excluirAnexo(caminho);
+    await this.recarregarAnexosSalvos();
+  };
+
+  excluirPdfSalvo = async (caminho: string): Promise<void> => {
+    if (await this.excluirAnexo(caminho)) this.setState({ alterado: true });
+    await this.recarregarAnexosSalvos();
+  };
+}

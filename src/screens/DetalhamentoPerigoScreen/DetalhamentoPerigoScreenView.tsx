@@ -1,0 +1,137 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SaveIcon from '@mui/icons-material/Save';
+import { AppBar, Box, Button, CircularProgress, Divider, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useEffect } from 'react';
+import { db } from '../../local/db_instance';
+import { platform } from '../../platform/current';
+import { useController } from '../../ui/controller';
+import { useBackGuard, type ScreenProps } from '../../ui/navigator';
+import { useScreenContext } from '../../ui/screen_context';
+import { errorText } from '../../utils/errors';
+import { AjudaDialog } from './AjudaDialog';
+import { ImagemSalvaDialog, ImagensView, PdfsView } from './AnexosView';
+import { CadastroRapidoDialog } from './CadastroRapidoDialog';
+import { CropDialog } from './CropDialog';
+import { DetalhamentoPerigoScreen, type CampoTexto } from './DetalhamentoPerigoScreen';
+import { PickersView } from './PickersView';
+import { RiscoView } from './RiscoView';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const removerFoco = () => {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+};
+
+/** The look of the form's text fields: a hint and an outlined border. */
+export const inputDecoration = (hint: string) => ({ placeholder: hint, variant: 'outlined' as const, fullWidth: true });
+
+const pergunta =
+  'Foram utilizados métodos, técnicas e ferramentas complementares para auxiliar na identificação do perigo e/ou avaliação de risco? Se sim, descreva a metodologia e os resultados encontrados e anexe os formulários utilizados.';
+
+export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamentoPerigo'>) {
+  const { navigator, dialogs, showMessage } = useScreenContext();
+  const theme = useTheme();
+  const [screen, state] = useController(
+    () =>
+      new DetalhamentoPerigoScreen({
+        args,
+        database: db,
+        navigator,
+        dialogs,
+        showMessage,
+        wait,
+        removerFoco,
+        log: (line) => platform().log(line),
+      }),
+  );
+  useEffect(() => {
+    void screen.start();
+    return () => screen.dispose();
+  }, [screen]);
+  useBackGuard(screen.podeSair);
+
+  const texto = (campo: CampoTexto, hint: string, linhas = 1) => (
+    <TextField
+      {...inputDecoration(hint)}
+      multiline={linhas > 1}
+      minRows={linhas}
+      value={state[campo]}
+      onChange={(e) => screen.setTexto(campo, e.target.value)}
+      sx={{ mt: 1 }}
+    />
+  );
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar
+        position="static"
+        data-testid="barra-risco"
+        sx={{ bgcolor: state.corRisco, color: theme.palette.getContrastText(state.corRisco) }}
+      >
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => void screen.voltar()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
+            {screen.titulo}
+          </Typography>
+          <Typography data-testid="rotulo-risco" sx={{ fontWeight: 'bold' }}>
+            {state.rotuloRisco ?? ''}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        {state.carregando && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
+            <CircularProgress size={28} />
+          </Box>
+        )}
+        <Typography sx={{ fontWeight: 'bold' }}>Descrição do Perigo</Typography>
+        {texto('descricao', 'Descrição')}
+        <PickersView screen={screen} state={state} />
+        <Divider sx={{ mt: 3 }} />
+        <RiscoView screen={screen} state={state} />
+        <ImagensView screen={screen} state={state} />
+        <Typography sx={{ fontWeight: 'bold', mt: 3 }}>Verbalização dos trabalhadores</Typography>
+        <Divider sx={{ my: 1 }} />
+        {texto('verbalizacao', 'Opinião em relação ao perigo.', 3)}
+        <Typography sx={{ fontWeight: 'bold', mt: 3 }}>{pergunta}</Typography>
+        <Divider sx={{ my: 1 }} />
+        {texto('avaliacao', 'Ex: Niosh. IL = acima de 3', 3)}
+        <PdfsView screen={screen} state={state} />
+      </Box>
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={<SaveIcon />}
+        disabled={state.salvando || state.carregando}
+        onClick={() => void screen.salvar()}
+        sx={{ borderRadius: 0, py: 1.5 }}
+      >
+        Salvar Detalhamento
+      </Button>
+      {state.cadastroRapido !== null && (
+        <CadastroRapidoDialog
+          key={state.cadastroRapido}
+          tipo={state.cadastroRapido}
+          ocupado={state.cadastrando}
+          onCancel={screen.fecharCadastroRapido}
+          onSave={(t) => void screen.salvarCadastroRapido(t)}
+        />
+      )}
+      {state.ajuda !== null && <AjudaDialog titulo={state.ajuda.titulo} texto={state.ajuda.texto} onClose={screen.fecharAjuda} />}
+      {state.corteAberto && state.imagemEmCorte !== null && (
+        <CropDialog
+          bytes={state.imagemEmCorte}
+          onCancel={screen.cancelarCorte}
+          onCrop={(png) => void screen.recortar(png)}
+          onError={(error) => {
+            platform().log(`❌ Erro ao recortar a imagem: ${errorText(error)}`);
+            screen.mostrarErro('Erro ao recortar a imagem.');
+          }}
+        />
+      )}
+      {state.imagemAberta !== null && <ImagemSalvaDialog caminho={state.imagemAberta} onClose={screen.fecharImagem} />}
+    </Box>
+  );
+}

@@ -1,0 +1,144 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useEffect } from 'react';
+import { db } from '../../local/db_instance';
+import { platform } from '../../platform/current';
+import { useController } from '../../ui/controller';
+import type { ScreenProps } from '../../ui/navigator';
+import { useScreenContext } from '../../ui/screen_context';
+import {
+  LogSincronizacaoScreen,
+  corDoStatus,
+  formatarData,
+  primeiraLinha,
+  type CorStatus,
+} from './LogSincronizacaoScreen';
+
+const cores: Record<CorStatus, string> = { verde: '#2e7d32', vermelho: '#d32f2f', cinza: '#9e9e9e' };
+const colunas = ['Categoria', 'Tipo', 'Início', 'Fim', 'Status', 'Detalhes'];
+
+export function LogSincronizacaoScreenView(_props: ScreenProps<'logSincronizacao'>) {
+  const { dialogs, navigator } = useScreenContext();
+  const theme = useTheme();
+  const [screen, state] = useController(
+    () => new LogSincronizacaoScreen({ database: db, dialogs, log: (line) => platform().log(line) }),
+  );
+  useEffect(() => screen.start(), [screen]);
+
+  const appBar = (
+    <AppBar position="static">
+      <Toolbar>
+        {/* An installed web app has no system back button of its own. */}
+        <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => navigator.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          Histórico de Sincronização
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+  if (state.carregando) {
+    return (
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+        {appBar}
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+          {state.erro === null ? <CircularProgress /> : <Typography role="alert">{state.erro}</Typography>}
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      {appBar}
+      <Box sx={{ bgcolor: 'grey.100', p: 1.5 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Filtrar por Categoria ou descrição..."
+          value={state.filtro}
+          onChange={(e) => screen.setFiltro(e.target.value)}
+          sx={{ bgcolor: 'common.white' }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Filtrar por Categoria ou descrição...' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <TableContainer sx={{ flex: 1, bgcolor: 'common.white', overflow: 'auto' }}>
+        <Table size="small" sx={{ minWidth: '100%' }} aria-label="Histórico de Sincronização">
+          <TableHead>
+            <TableRow sx={{ bgcolor: alpha(theme.palette.primary.main, 20 / 255) }}>
+              {colunas.map((coluna) => (
+                <TableCell key={coluna} sx={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>
+                  {coluna}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {screen.visiveis().map((entrada) => (
+              <TableRow key={entrada.id} data-testid="linha-log">
+                <TableCell sx={{ whiteSpace: 'nowrap' }}>{entrada.categoria}</TableCell>
+                <TableCell>{entrada.tipo}</TableCell>
+                <TableCell sx={{ whiteSpace: 'nowrap' }}>{formatarData(entrada.dataInicio)}</TableCell>
+                <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                  {entrada.dataFim === null ? '-' : formatarData(entrada.dataFim)}
+                </TableCell>
+                <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                    <Box
+                      data-testid="status-cor"
+                      data-cor={corDoStatus(entrada.status)}
+                      sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: cores[corDoStatus(entrada.status)] }}
+                    />
+                    {entrada.status ?? '-'}
+                  </Box>
+                </TableCell>
+                <TableCell
+                  onClick={() => void screen.abrirDetalhes(entrada)}
+                  sx={{
+                    width: 250,
+                    minWidth: 250,
+                    maxWidth: 250,
+                    fontSize: 12,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    cursor: 'pointer',
+                  }}
+                >
+                  {primeiraLinha(entrada.detalhes)}
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </TableContainer>
+    </Box>
+  );
+}

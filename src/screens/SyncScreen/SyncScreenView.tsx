@@ -1,0 +1,105 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import HistoryIcon from '@mui/icons-material/History';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import SyncIcon from '@mui/icons-material/Sync';
+import { AppBar, Box, Card, CardContent, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
+import { useEffect } from 'react';
+import { db } from '../../local/db_instance';
+import { platform } from '../../platform/current';
+import { useController } from '../../ui/controller';
+import type { ScreenProps } from '../../ui/navigator';
+import { useScreenContext } from '../../ui/screen_context';
+import { buildIconButton } from '../../utils/arquivo_helper';
+import { SyncScreen } from './SyncScreen';
+
+const comInicialMaiuscula = (texto: string): string => texto.charAt(0).toUpperCase() + texto.slice(1);
+
+export function SyncScreenView(_props: ScreenProps<'sync'>) {
+  const { navigator, dialogs } = useScreenContext();
+  const [screen, state] = useController(
+    () =>
+      new SyncScreen({
+        database: db,
+        navigator,
+        dialogs,
+        setTimer: (ms, fn) => window.setTimeout(fn, ms),
+        log: (line) => platform().log(line),
+      }),
+  );
+  useEffect(() => {
+    screen.start();
+    return () => screen.dispose();
+  }, [screen]);
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => screen.voltar()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            Sincronizar AEP
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {state.aviso !== null && (
+          <Box
+            data-testid="aviso-sincronizacao"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              p: 1.5,
+              bgcolor: '#e3f2fd',
+              border: 1,
+              borderColor: '#1976d2',
+              borderRadius: 1,
+              color: '#1565c0',
+            }}
+          >
+            <InfoOutlinedIcon />
+            <Typography>{state.aviso}</Typography>
+          </Box>
+        )}
+        {state.progresso !== null && (
+          <Box data-testid="progresso-sincronizacao">
+            <Typography variant="body2" sx={{ mb: 0.5 }}>
+              {state.progresso}
+            </Typography>
+            <LinearProgress />
+          </Box>
+        )}
+        {state.resumo.length > 0 ? (
+          <Card variant="outlined">
+            <CardContent>
+              <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Resumo da sincronização:</Typography>
+              {state.resumo.map((linha, indice) => (
+                <Typography key={indice} data-testid="linha-resumo">
+                  {`${linha.status} `}
+                  <Box component="span" sx={{ fontWeight: 'bold' }}>
+                    {`${comInicialMaiuscula(linha.tipo)}: `}
+                  </Box>
+                  {linha.mensagem}
+                </Typography>
+              ))}
+            </CardContent>
+          </Card>
+        ) : (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography variant="h6" sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
+              {'Toque em "Sincronizar" para iniciar.\nO histórico completo está no botão abaixo.'}
+            </Typography>
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1, borderTop: 1, borderColor: 'divider' }}>
+        {buildIconButton(<SyncIcon />, 'Sincronizar', () => void screen.executarSincronizacao(), {
+          disabled: state.emAndamento,
+        })}
+        {buildIconButton(<HistoryIcon />, 'Histórico', () => void screen.abrirHistorico())}
+      </Box>
+    </Box>
+  );
+}

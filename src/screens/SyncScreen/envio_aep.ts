@@ -1,0 +1,45 @@
+import type {
+  AepCabecalho,
+  AepChecklist,
+  AepRisco,
+  AepRiscoConsequencia,
+  AepRiscoFonte,
+  AepRiscoMedida,
+  AepVersaoData,
+} from '../../local/tables';
+import { isMapaJson, type MapaJson } from '../../utils/arquivo_helper';
+import { postJson } from '../../utils/auth_helper';
+import { readJsonBody, readTextBody } from '../../utils/http_body';
+import { montarJsonNovaAep } from './documento_aep';
+import { textoDeValor } from './texto_de_valor';
+
+/**
+ * Sends one assessment and returns the service's answer; a refusal (422 with
+ * its "erros", or any other status with its body) is thrown.
+ */
+export async function enviarNovaAep(
+  versao: AepVersaoData,
+  cabecalho: AepCabecalho,
+  checklists: readonly AepChecklist[],
+  codEmpresa: string,
+  consequencias: readonly AepRiscoConsequencia[],
+  fontes: readonly AepRiscoFonte[],
+  medidas: readonly AepRiscoMedida[],
+  riscos: readonly AepRisco[],
+  token: string,
+): Promise<MapaJson> {
+  const documento = montarJsonNovaAep(versao, cabecalho, checklists, codEmpresa, consequencias, fontes, medidas, riscos);
+  const response = await postJson('/api/sync_tabela_aep', documento, token);
+  if (response.status === 200) {
+    const resposta = await readJsonBody(response);
+    if (!isMapaJson(resposta)) throw new Error('Resposta inválida do servidor: não é um objeto JSON.');
+    return resposta;
+  }
+  if (response.status === 422) {
+    const corpo = await readJsonBody(response);
+    const erros = isMapaJson(corpo) && Array.isArray(corpo.erros) ? corpo.erros : undefined;
+    const texto = erros ? erros.map(textoDeValor).join('\n') : textoDeValor(corpo);
+    throw new Error(`Falha de validação (422):\n${texto}`);
+  }
+  throw new Error(`Erro ao sincronizar AEP (${response.status}): ${await readTextBody(response)}`);
+}

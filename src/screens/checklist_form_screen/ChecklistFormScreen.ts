@@ -1,0 +1,577 @@
+import { eq } from 'drizzle-orm';
+import type { AppDatabase } from '../../local/app_database';
+import { aepCabecalhos, atividades, type Area, type Atividade, type Setore, type Unidade } from '../../local/tables';
+import { Controller } from '../../ui/controller';
+import type { Dialogs } from '../../ui/dialogs';
+import type { ShowMessage } from '../../ui/messages';
+import type { ChecklistFormArgs, Navigator } from '../../ui/routes';
+import {
+  assinaturaEstaVazia,
+  buscarSemelhante,
+  caminhoAssinaturaGlobal,
+  carregarAssinaturaGlobal,
+  excluirArquivoFisico,
+  exibirDialogoEscolhaUsuario,
+  limparAssinaturaGlobal,
+  marcarAnexosDaAepComoPendentes,
+  salvarAssinaturaGlobal,
+} from '../../utils/arquivo_helper';
+import { errorText } from '../../utils/errors';
+import type { AssinaturaPad } from './assinatura_pad';
+import {
+  atualizarCabecalhoEVersao,
+  inserirCabecalhoComVersao,
+  restaurarCabecalho,
+  turnoPadrao,
+  versaoInicial,
+  type ListasReferencia,
+  type Selecoes,
+} from './cabecalho';
+import { lerAtividades, lerDadosFormulario, versaoUnica } from './carga_formulario';
+import {
+  chavePerigo,
+  desmarcado,
+  lerChecklists,
+  marcado,
+  naoRespondido,
+  respostaDe,
+  salvarRespostas,
+  type GrupoPerigos,
+  type Respostas,
+} from './checklist';
+import { prepararDetalhamento } from './detalhamento';
+import { excluirPerigoEDados } from './exclusao_perigo';
+import { aplicarRegrasTempoAtividade, somenteDigitos } from './hora_minuto_formatter';
+
+export interface ChecklistFormState {
+  readonly carregando: boolean;
+  readonly erroCarregamento: string | null;
+  readonly aepCabecalhoUuid: string;
+  /** Server id shown in the title. */
+  readonly tituloId: number | undefined;
+  readonly unidades: readonly Unidade[];
+  readonly areas: readonly Area[];
+  readonly setores: readonly Setore[];
+  readonly atividades: readonly Atividade[];
+  readonly unidade: string | null;
+  readonly area: string | null;
+  readonly setor: string | null;
+  readonly atividade: string | null;
+  readonly descricaoAtividade: string;
+  readonly descricaoAmbiente: string;
+  readonly dataAvaliacao: string;
+  readonly tempoAtividade: string;
+  readonly qtdeFuncionarios: string;
+  readonly responsavel: string;
+  readonly versao: string;
+  readonly turno: string;
+  readonly grupos: readonly GrupoPerigos[];
+  readonly respostas: Respostas;
+  readonly alterado: boolean;
+  readonly salvando: boolean;
+  readonly assinaturaSalva: string | null;
+  readonly assinaturaHabilitada: boolean;
+  readonly chaveImagem: number;
+}
+
+export interface ChecklistFormContext {
+  readonly args: ChecklistFormArgs;
+  readonly database: () => AppDatabase;
+  readonly navigator: Pick<Navigator, 'push' | 'pop'>;
+  readonly dialogs: Pick<Dialogs, 'confirm' | 'prompt'>;
+  readonly showMessage: ShowMessage;
+  readonly pad: AssinaturaPad;
+  /** Empties the decoded-image cache, so a rewritten file is read again. */
+  readonly limparCacheImagens: () => void;
+  readonly wait: (ms: number) => Promise<void>;
+  log(line: string): void;
+}
+
+export type CampoTexto = 'descricaoAtividade' | 'descricaoAmbiente';
+export type CampoSelecao = keyof Selecoes;
+
+const vermelho = { kind: 'error' } as const;
+const verde = { kind: 'success' } as const;
+const duracaoSalvarESair = 2000;
+const esperaAntesDeFechar = 300;
+
+export class ChecklistFormScreen extends Controller<ChecklistFormState> {
+  private shown = false;
+  private dataISO: string | undefined;
+  /** Counts the edits, so a save clears the changed flag only for what it wrote. */
+  private edicoes = 0;
+
+  constructor(private readonly ctx: ChecklistFormContext) {
+    super({
+      carregando: true,
+      erroCarregamento: null,
+      aepCabecalhoUuid: ctx.args.aepCabecalhoUuid ?? '',
+      tituloId: ctx.args.aepCabecalhoId,
+      unidades: [],
+      areas: [],
+      setores: [],
+      atividades: [],
+      unidade: null,
+      area: null,
+      setor: null,
+      atividade: null,
+      descricaoAtividade: '',
+      descricaoAmbiente: '',
+      dataAvaliacao: '',
+      tempoAtividade: '',
+      qtdeFuncionarios: '',
+      responsavel: ctx.args.nomeResponsavel,
+      versao: '',
+      turno: turnoPadrao,
+      grupos: [],
+      respostas: {},
+      alterado: false,
+      salvando: false,
+      assinaturaSalva: null,
+      assinaturaHabilitada: false,
+      chaveImagem: 0,
+    });
+  }
+
+  get titulo(): string {
+    const id = this.state.tituloId;
+    return id !== undefined && id !== 0
+      ? `Checklist de Perigos Ergonômicos - AEP ID: ${id}`
+      : 'Checklist de Perigos Ergonômicos';
+  }
+
+  /** The year-month-day of the evaluation date, as computed at the header's creation. */
+  get dataCriacaoISO(): string | undefined {
+    return this.dataISO;
+  }
+
+  /** Starts the saved-signature check and the load; resolves when both are done. */
+  async start(): Promise<void> {
+    this.shown = true;
+    // A drawn stroke is work that the leave dialog must not lose.
+    this.ctx.pad.onTraco(() => this.editar({}));
+    await Promise.all([this.carregarAssinaturaInicial(), this.carregarDadosOffline()]);
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.ctx.pad.onTraco(null);
+    this.ctx.pad.release();
+  }
+
+  /** Every edit sets the changed flag. */
+  private editar(patch: Partial<ChecklistFormState>): void {
+    this.edicoes += 1;
+    this.setState({ ...patch, alterado: true });
+  }
+
+  private mensagem(text: string, options?: Parameters<ShowMessage>[1]): void {
+    if (this.shown) this.ctx.showMessage(text, options);
+  }
+
+  // ---- Load ----
+
+  async carregarDadosOffline(): Promise<void> {
+    this.setState({ carregando: true });
+    try {
+      const dados = await lerDadosFormulario(this.ctx.database(), this.state.aepCabecalhoUuid);
+      let respostas: Record<string, number> = {};
+      if (dados.versao) respostas = await this.carregarChecklistsMarcados(dados.versao.aepVersaoUuid);
+      for (const grupo of dados.grupos) {
+        for (const perigo of grupo.perigos) respostas[chavePerigo(perigo.id)] ??= naoRespondido;
+      }
+      const listas: ListasReferencia = dados;
+      const restaurado = dados.cabecalho
+        ? {
+            ...restaurarCabecalho(listas, dados.cabecalho, dados.versao),
+            aepCabecalhoUuid: dados.cabecalho.aepCabecalhoUuid,
+            tituloId: dados.cabecalho.aepCabecalhoId,
+          }
+        : this.state.aepCabecalhoUuid === ''
+          ? { versao: versaoInicial, turno: turnoPadrao }
+          : {};
+      this.setState({
+        unidades: dados.unidades,
+        areas: dados.areas,
+        setores: dados.setores,
+        atividades: dados.atividades,
+        grupos: dados.grupos,
+        ...restaurado,
+        respostas,
+        carregando: false,
+      });
+    } catch (error) {
+      this.ctx.log(`❌ Erro ao carregar dados offline: ${errorText(error)}`);
+      this.setState({ erroCarregamento: 'Erro ao carregar dados offline.', carregando: false });
+    }
+  }
+
+  /** The stored answers of a version, by hazard id. */
+  async carregarChecklistsMarcados(aepVersaoUuid: string): Promise<Record<string, number>> {
+    this.ctx.log(`🧩 Carregando checklists por UUID: ${aepVersaoUuid}`);
+    const rows = await lerChecklists(this.ctx.database(), aepVersaoUuid);
+    this.ctx.log(`✅ Checklists carregados: ${rows.length}`);
+    const respostas: Record<string, number> = { ...this.state.respostas };
+    for (const row of rows) respostas[chavePerigo(row.perigoId)] = row.checado;
+    return respostas;
+  }
+
+  // ---- Header edits ----
+
+  setSelecao(campo: CampoSelecao, descricao: string): void {
+    this.editar({ [campo]: descricao });
+  }
+
+  setTexto(campo: CampoTexto, texto: string): void {
+    this.editar({ [campo]: texto });
+  }
+
+  setQtdeFuncionarios(texto: string): void {
+    this.editar({ qtdeFuncionarios: somenteDigitos(texto) });
+  }
+
+  /** Returns the shown text; the cursor goes to its end. */
+  setTempoAtividade(texto: string): string {
+    const { text } = aplicarRegrasTempoAtividade(this.state.tempoAtividade, texto);
+    this.editar({ tempoAtividade: text });
+    return text;
+  }
+
+  /** A picked date does not count as a change. */
+  setDataAvaliacao(texto: string): void {
+    this.setState({ dataAvaliacao: texto });
+  }
+
+  setTurno(turno: string): void {
+    this.editar({ turno });
+  }
+
+  validarCamposObrigatorios(): boolean {
+    const s = this.state;
+    const selecionados = [s.unidade, s.area, s.setor, s.atividade].every((v) => v !== null);
+    const preenchidos = [s.qtdeFuncionarios, s.tempoAtividade, s.dataAvaliacao, s.descricaoAtividade, s.descricaoAmbiente].every(
+      (t) => t.trim() !== '',
+    );
+    return selecionados && preenchidos;
+  }
+
+  async criarCabecalhoComVersao(): Promise<boolean> {
+    try {
+      // The state holds the reference lists, the selections and the fields.
+      const s = this.state;
+      const criado = await inserirCabecalhoComVersao(this.ctx.database(), s, s, s);
+      this.dataISO = criado.dataISO;
+      this.setState({ aepCabecalhoUuid: criado.cabecalho.aepCabecalhoUuid, tituloId: criado.cabecalho.aepCabecalhoId });
+      return true;
+    } catch (error) {
+      this.ctx.log(`Erro ao criar cabecalho/versão: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Picks the activity of the new-activity dialog, refusing near-duplicates. */
+  criarNovaAtividade = async (): Promise<void> => {
+    try {
+      const resposta = await this.ctx.dialogs.prompt({
+        title: 'Nova Atividade',
+        label: 'Descrição',
+        cancelLabel: 'Cancelar',
+        confirmLabel: 'Salvar',
+      });
+      const texto = resposta?.trim() ?? '';
+      if (texto === '') return;
+      const semelhante = buscarSemelhante(texto, this.state.atividades, (a) => a.descricao);
+      if (semelhante.tipo === 'identico') {
+        this.mensagem('Já existe uma atividade idêntica.', vermelho);
+        return;
+      }
+      if (
+        semelhante.tipo === 'semelhante' &&
+        (await exibirDialogoEscolhaUsuario(this.ctx, texto, semelhante.candidato.descricao, 'Atividade'))
+      ) {
+        this.editar({ atividade: semelhante.candidato.descricao });
+        return;
+      }
+      const database = this.ctx.database();
+      await database.insertRow(atividades, {
+        atividadeUuid: crypto.randomUUID(),
+        atividadeId: 0,
+        descricao: texto,
+        sincronizado: false,
+      });
+      const lista = await lerAtividades(database);
+      this.editar({ atividades: lista, atividade: texto });
+    } catch (error) {
+      this.ctx.log(`❌ Erro ao criar atividade: ${errorText(error)}`);
+      this.mensagem('Erro ao criar a atividade.', vermelho);
+    }
+  };
+
+  // ---- Hazards ----
+
+  private setResposta(perigoId: number, resposta: number): void {
+    this.setState({ respostas: { ...this.state.respostas, [chavePerigo(perigoId)]: resposta } });
+  }
+
+  /** Ticking only changes the form; unticking asks, then deletes the hazard's rows at once. */
+  alternarPerigo = async (perigoId: number, ligado: boolean): Promise<void> => {
+    if (ligado) {
+      this.editar({ respostas: { ...this.state.respostas, [chavePerigo(perigoId)]: marcado } });
+      return;
+    }
+    const resposta = await this.ctx.dialogs.confirm({
+      title: 'Confirmar exclusão',
+      text: 'Tem certeza que deseja excluir esse perigo? Todos os detalhes do perigo serão deletados.',
+      cancelLabel: 'Cancelar',
+      confirmLabel: 'Confirmar',
+    });
+    if (resposta !== true) return;
+    this.setResposta(perigoId, desmarcado);
+    await this.excluirPerigo(perigoId);
+  };
+
+  async excluirPerigo(perigoId: number): Promise<void> {
+    let arquivos: string[];
+    try {
+      arquivos = await excluirPerigoEDados(this.ctx.database(), this.state.aepCabecalhoUuid, perigoId);
+    } catch (error) {
+      this.ctx.log(`Erro ao excluir perigo e dados relacionados: ${errorText(error)}`);
+      this.mensagem('Erro ao excluir o perigo e seus dados.', vermelho);
+      // Nothing was deleted: the hazard is still ticked.
+      this.setResposta(perigoId, marcado);
+      return;
+    }
+    for (const caminho of arquivos) {
+      try {
+        await excluirArquivoFisico(caminho);
+      } catch (error) {
+        this.ctx.log(`⚠️ Arquivo do perigo ${perigoId} não excluído (${caminho}): ${errorText(error)}`);
+      }
+    }
+    this.setResposta(perigoId, desmarcado);
+  }
+
+  /** Opens the detail of a ticked, saved hazard, creating its empty detail row first. */
+  detalharPerigo = async (perigoId: number): Promise<void> => {
+    if (respostaDe(this.state.respostas, perigoId) !== marcado) {
+      this.mensagem('Detalhamento só é necessário quando o perigo está marcado.');
+      return;
+    }
+    try {
+      const { aepCabecalhoUuid, tituloId } = this.state;
+      const alvo = await prepararDetalhamento(this.ctx.database(), aepCabecalhoUuid, perigoId);
+      if (alvo.tipo === 'semVersao') {
+        this.mensagem('Nenhuma versão encontrada para a AEP.');
+        return;
+      }
+      if (alvo.tipo === 'semChecklist') {
+        this.mensagem('Checklist não encontrado. Salve o checklist antes de detalhar.', vermelho);
+        return;
+      }
+      await this.ctx.navigator.push('detalhamentoPerigo', {
+        aepCabecalhoId: tituloId,
+        aepCabecalhoUuid,
+        aepRiscoUuid: alvo.aepRiscoUuid,
+        aepChecklistId: alvo.aepChecklistId,
+        aepChecklistUuid: alvo.aepChecklistUuid,
+        perigoId,
+      });
+    } catch (error) {
+      this.ctx.log(`❌ Erro ao abrir o detalhamento do perigo ${perigoId}: ${errorText(error)}`);
+      this.mensagem('Erro ao abrir o detalhamento do perigo.', vermelho);
+    }
+  };
+
+  // ---- Save ----
+
+  /** The drawn signature's bytes when it is worth saving. */
+  private async assinaturaDesenhada(): Promise<Uint8Array | null> {
+    if (this.state.assinaturaSalva !== null || !this.ctx.pad.temTracos()) return null;
+    const png = await this.ctx.pad.exportarPng();
+    if (png === null || png.length === 0 || assinaturaEstaVazia(png)) return null;
+    return png;
+  }
+
+  /**
+   * The save, in one transaction: header and version, the answered hazards,
+   * a drawn signature and the attachments' pending marks. A failure leaves
+   * the rows as they were.
+   */
+  async salvarChecklistComDados(): Promise<boolean> {
+    // What this save writes: edits made while it runs stay marked as changes.
+    const salvo = this.state;
+    const edicoes = this.edicoes;
+    const { aepCabecalhoUuid, grupos, respostas } = salvo;
+    const log = (line: string) => this.ctx.log(line);
+    let assinatura: Uint8Array | null = null;
+    let arquivoAssinaturaNovo: string | null = null;
+    try {
+      assinatura = await this.assinaturaDesenhada();
+      const caminhoAssinatura = await caminhoAssinaturaGlobal();
+      const assinaturaExistia = assinatura !== null && (await carregarAssinaturaGlobal()) !== null;
+      await this.ctx.database().transaction(async (tx) => {
+        await atualizarCabecalhoEVersao(tx, aepCabecalhoUuid, salvo, salvo, salvo);
+        const respondidos = grupos.some((g) =>
+          g.perigos.some((p) => respostaDe(respostas, p.id) !== naoRespondido),
+        );
+        if (!respondidos) {
+          log('Nenhum perigo marcado, salvando apenas cabeçalho e versão.');
+        } else {
+          const versao = await versaoUnica(tx, aepCabecalhoUuid);
+          if (!versao) throw new Error(`Nenhuma versão para a AEP ${aepCabecalhoUuid}.`);
+          await salvarRespostas(tx, versao, grupos, respostas, log);
+        }
+        if (assinatura !== null) {
+          if (!assinaturaExistia) arquivoAssinaturaNovo = caminhoAssinatura;
+          await salvarAssinaturaGlobal(assinatura, tx);
+        }
+        const [cabecalho] = await tx
+          .select()
+          .from(aepCabecalhos)
+          .where(eq(aepCabecalhos.aepCabecalhoUuid, aepCabecalhoUuid))
+          .limit(1);
+        if (cabecalho) {
+          await marcarAnexosDaAepComoPendentes(cabecalho.aepCabecalhoId, cabecalho.aepCabecalhoUuid, tx);
+        }
+      });
+    } catch (error) {
+      log(`Erro ao salvar checklist: ${errorText(error)}`);
+      // The signature row was rolled back: a file written by this save goes too.
+      if (arquivoAssinaturaNovo !== null) {
+        await excluirArquivoFisico(arquivoAssinaturaNovo).catch((e: unknown) =>
+          log(`⚠️ Arquivo de assinatura não excluído: ${errorText(e)}`),
+        );
+      }
+      return false;
+    }
+    if (assinatura !== null) await this.mostrarAssinaturaSalva();
+    if (this.edicoes === edicoes) this.setState({ alterado: false });
+    return true;
+  }
+
+  /** The "Salvar Checklist" button. */
+  salvarChecklist = async (): Promise<void> => {
+    if (this.state.salvando) return;
+    if (!this.validarCamposObrigatorios()) {
+      this.mensagem('Preencha todos os campos obrigatórios.', vermelho);
+      return;
+    }
+    this.setState({ salvando: true });
+    try {
+      if (this.state.aepCabecalhoUuid === '' && !(await this.criarCabecalhoComVersao())) {
+        this.mensagem('Erro ao criar cabeçalho da AEP.', vermelho);
+        return;
+      }
+      const ok = await this.salvarChecklistComDados();
+      this.mensagem(ok ? 'Checklist salvo com sucesso.' : 'Erro ao salvar o checklist.', ok ? verde : vermelho);
+    } finally {
+      this.setState({ salvando: false });
+    }
+  };
+
+  // ---- Leaving ----
+
+  /**
+   * The leave flow: asks while there are unsaved changes. Resolves whether the
+   * screen may close; after a failed save, or a dismissed dialog, it stays.
+   */
+  podeSair = async (): Promise<boolean> => {
+    if (this.state.salvando) return false;
+    if (!this.state.alterado) return true;
+    const resposta = await this.ctx.dialogs.confirm({
+      title: 'Alterações não salvas',
+      text: 'Deseja salvar as alterações antes de sair?',
+      cancelLabel: 'Descartar',
+      confirmLabel: 'Salvar e sair',
+    });
+    if (resposta === null) return false;
+    if (resposta === false) return true;
+    this.setState({ salvando: true });
+    try {
+      if (this.state.aepCabecalhoUuid === '' && !(await this.criarCabecalhoComVersao())) {
+        this.mensagem('Erro ao criar cabeçalho da AEP.', vermelho);
+        return false;
+      }
+      const ok = await this.salvarChecklistComDados();
+      this.mensagem(ok ? 'Checklist salvo com sucesso.' : 'Erro ao salvar o checklist.', {
+        ...(ok ? verde : vermelho),
+        durationMs: duracaoSalvarESair,
+      });
+      if (!ok) return false;
+    } finally {
+      this.setState({ salvando: false });
+    }
+    await this.ctx.wait(esperaAntesDeFechar);
+    return true;
+  };
+
+  /** The back arrow. */
+  voltar = async (): Promise<void> => {
+    if (await this.podeSair()) this.ctx.navigator.pop();
+  };
+
+  // ---- Signature ----
+
+  private async carregarAssinaturaInicial(): Promise<void> {
+    try {
+      const caminho = await carregarAssinaturaGlobal();
+      this.setAssinaturaHabilitada(caminho === null);
+      this.setState({ assinaturaSalva: caminho });
+      if (caminho !== null) this.forcarReloadAssinatura();
+    } catch (error) {
+      this.ctx.log(`❌ Erro ao verificar a assinatura salva: ${errorText(error)}`);
+      this.mensagem('Erro ao carregar a assinatura salva.', vermelho);
+    }
+  }
+
+  private setAssinaturaHabilitada(habilitada: boolean): void {
+    this.ctx.pad.setEnabled(habilitada);
+    this.setState({ assinaturaHabilitada: habilitada });
+  }
+
+  private async mostrarAssinaturaSalva(): Promise<void> {
+    const caminho = await carregarAssinaturaGlobal();
+    this.setAssinaturaHabilitada(false);
+    this.ctx.pad.limpar();
+    this.setState({ assinaturaSalva: caminho });
+    this.forcarReloadAssinatura();
+  }
+
+  forcarReloadAssinatura(): void {
+    this.ctx.limparCacheImagens();
+    this.setState({ chaveImagem: this.state.chaveImagem + 1 });
+  }
+
+  /** "Iniciar assinatura" / "Assinando...". */
+  alternarAssinatura = (): void => {
+    this.setAssinaturaHabilitada(!this.state.assinaturaHabilitada);
+    this.editar({});
+  };
+
+  /** "Limpar": erases the strokes, never the saved file. */
+  limparPad = (): void => {
+    this.ctx.pad.limpar();
+  };
+
+  excluirAssinaturaSalva = async (): Promise<void> => {
+    const resposta = await this.ctx.dialogs.confirm({
+      title: 'Excluir assinatura',
+      text: 'Tem certeza que deseja excluir a assinatura salva?\nA imagem será apagada e será necessário assinar novamente.',
+      cancelLabel: 'Cancelar',
+      confirmLabel: 'Excluir',
+    });
+    if (resposta !== true) return;
+    try {
+      await limparAssinaturaGlobal(this.ctx.database());
+    } catch (error) {
+      this.ctx.log(`❌ Erro ao excluir a assinatura: ${errorText(error)}`);
+      this.mensagem('Erro ao excluir a assinatura.', vermelho);
+      return;
+    }
+    this.setState({ assinaturaSalva: null });
+    this.setAssinaturaHabilitada(true);
+    this.ctx.pad.limpar();
+    this.forcarReloadAssinatura();
+    this.mensagem('Assinatura excluída com sucesso.', verde);
+  };
+}

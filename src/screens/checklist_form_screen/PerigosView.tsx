@@ -1,0 +1,139 @@
+import { Divider, Typography, alpha, styled } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
+import { memo } from 'react';
+import { marcado, respostaDe, type GrupoPerigos, type PerigoItem, type Respostas } from './checklist';
+
+// Hundreds of rows: styled once here, plain elements per row. Per-row sx and the
+// MUI Switch (ripple, focus tracking) cost several times more on the first draw.
+const transicao = (theme: Theme, props: string[]) =>
+  theme.transitions.create(props, { duration: theme.transitions.duration.shortest });
+
+const Blocos = styled('div')(({ theme }) => ({
+  // The Material switch, drawn from a native checkbox.
+  '& .perigo-switch': {
+    position: 'relative',
+    display: 'inline-flex',
+    flexShrink: 0,
+    width: 58,
+    height: 38,
+    padding: 12,
+    boxSizing: 'border-box',
+  },
+  '& .perigo-switch input': {
+    position: 'absolute',
+    inset: 0,
+    width: '100%',
+    height: '100%',
+    margin: 0,
+    opacity: 0,
+    cursor: 'pointer',
+    zIndex: 1,
+  },
+  '& .perigo-trilho': {
+    width: '100%',
+    height: '100%',
+    borderRadius: 7,
+    backgroundColor: theme.palette.common.black,
+    opacity: 0.38,
+    transition: transicao(theme, ['opacity', 'background-color']),
+  },
+  '& .perigo-polegar': {
+    position: 'absolute',
+    top: 9,
+    left: 9,
+    width: 20,
+    height: 20,
+    borderRadius: '50%',
+    backgroundColor: theme.palette.common.white,
+    boxShadow: theme.shadows[1],
+    transition: transicao(theme, ['transform', 'background-color', 'box-shadow']),
+  },
+  '& .perigo-switch input:checked ~ .perigo-trilho': { backgroundColor: theme.palette.primary.main, opacity: 0.5 },
+  '& .perigo-switch input:checked ~ .perigo-polegar': {
+    transform: 'translateX(20px)',
+    backgroundColor: theme.palette.primary.main,
+  },
+  '& .perigo-switch input:focus-visible ~ .perigo-polegar': {
+    boxShadow: `${theme.shadows[1]}, 0 0 0 10px ${alpha(theme.palette.primary.main, 0.25)}`,
+  },
+  '& .perigo-linha': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(1),
+    padding: theme.spacing(0.5, 0),
+    cursor: 'pointer',
+    borderBottom: `1px solid ${theme.palette.divider}`,
+  },
+  '& .perigo-texto': { ...theme.typography.body1, flex: 1, minWidth: 0, margin: 0, overflowWrap: 'anywhere' },
+  '& .perigo-seta': { width: 24, height: 24, flexShrink: 0, fill: theme.palette.action.active },
+  '& .perigo-grupo': { marginTop: theme.spacing(3) },
+}));
+
+interface PerigoItemProps {
+  readonly perigo: PerigoItem;
+  readonly ligado: boolean;
+  readonly onToggle: (perigoId: number, ligado: boolean) => void;
+  readonly onOpen: (perigoId: number) => void;
+}
+
+/** One hazard row: the switch, the text, and a tap elsewhere opens the detail. */
+const PerigoRow = memo(function PerigoRow({ perigo, ligado, onToggle, onOpen }: PerigoItemProps) {
+  return (
+    <div className="perigo-linha" data-testid="perigo-item" onClick={() => onOpen(perigo.id)}>
+      <span className="perigo-switch" onClick={(e) => e.stopPropagation()}>
+        <input
+          type="checkbox"
+          role="switch"
+          aria-label={perigo.descricao}
+          checked={ligado}
+          onChange={(e) => onToggle(perigo.id, e.target.checked)}
+        />
+        <span className="perigo-trilho" />
+        <span className="perigo-polegar" />
+      </span>
+      <p className="perigo-texto">{perigo.descricao}</p>
+      <svg className="perigo-seta" viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
+      </svg>
+    </div>
+  );
+});
+
+export function buildPerigoItem(
+  perigo: PerigoItem,
+  respostas: Respostas,
+  onToggle: PerigoItemProps['onToggle'],
+  onOpen: PerigoItemProps['onOpen'],
+) {
+  return (
+    <PerigoRow
+      key={perigo.id}
+      perigo={perigo}
+      ligado={respostaDe(respostas, perigo.id) === marcado}
+      onToggle={onToggle}
+      onOpen={onOpen}
+    />
+  );
+}
+
+interface PerigosViewProps {
+  readonly grupos: readonly GrupoPerigos[];
+  readonly respostas: Respostas;
+  readonly onToggle: PerigoItemProps['onToggle'];
+  readonly onOpen: PerigoItemProps['onOpen'];
+}
+
+/** The hazard blocks by category; redrawn only when the answers change. */
+export const PerigosView = memo(function PerigosView({ grupos, respostas, onToggle, onOpen }: PerigosViewProps) {
+  return (
+    <Blocos>
+      {grupos.map((grupo, index) => (
+        <section key={index} className="perigo-grupo" aria-label={grupo.descricao}>
+          <Typography sx={{ fontWeight: 'bold' }}>{grupo.descricao}</Typography>
+          <Divider />
+          {grupo.perigos.map((perigo) => buildPerigoItem(perigo, respostas, onToggle, onOpen))}
+        </section>
+      ))}
+    </Blocos>
+  );
+});

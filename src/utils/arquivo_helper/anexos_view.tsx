@@ -1,0 +1,90 @@
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteIcon from '@mui/icons-material/Delete';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import { Box, IconButton, Link, Stack, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useFileImageUrl } from '../../ui/file_image';
+import { TipoAnexo } from './tipo_anexo';
+
+/** The part of a path after its last "/". */
+export const nomeDoArquivo = (caminho: string): string => caminho.slice(caminho.lastIndexOf('/') + 1);
+
+/** A 100-pixel-high thumbnail with rounded corners and a small round close control. */
+export function Miniatura({
+  src,
+  alt,
+  onOpen,
+  onRemove,
+  removeLabel,
+}: {
+  src: string | null;
+  alt: string;
+  onOpen?: () => void;
+  onRemove: () => void;
+  removeLabel: string;
+}) {
+  return (
+    <Box sx={{ position: 'relative', height: 100, minWidth: 60 }}>
+      {src !== null && (
+        <Box
+          component="img"
+          src={src}
+          alt={alt}
+          onClick={onOpen}
+          sx={{ height: 100, borderRadius: 2, display: 'block', cursor: onOpen ? 'pointer' : 'default' }}
+        />
+      )}
+      <IconButton
+        size="small"
+        aria-label={removeLabel}
+        onClick={onRemove}
+        sx={{ position: 'absolute', top: 2, right: 2, p: 0.25, bgcolor: 'rgba(0,0,0,0.6)', color: 'common.white', '&:hover': { bgcolor: 'rgba(0,0,0,0.8)' } }}
+      >
+        <CloseIcon sx={{ fontSize: 16 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+function MiniaturaSalva({ caminho, onOpen, onDelete }: { caminho: string; onOpen: () => void; onDelete: () => void }) {
+  const url = useFileImageUrl(caminho, 0);
+  const nome = nomeDoArquivo(caminho);
+  return <Miniatura src={url} alt={nome} onOpen={onOpen} onRemove={onDelete} removeLabel={`Excluir ${nome}`} />;
+}
+
+/** The strip of one list of stored attachments; nothing at all when the list is empty. */
+export function buildAnexos(
+  caminhos: readonly string[],
+  onDelete: (caminho: string) => void,
+  onOpen: (caminho: string) => void,
+  tipo: TipoAnexo,
+  titulo: string,
+): ReactNode {
+  if (caminhos.length === 0) return null;
+  return (
+    <Box component="section" aria-label={titulo} sx={{ mt: 1 }}>
+      <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{titulo}</Typography>
+      {tipo === TipoAnexo.imagem ? (
+        <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
+          {caminhos.map((caminho) => (
+            <MiniaturaSalva key={caminho} caminho={caminho} onOpen={() => onOpen(caminho)} onDelete={() => onDelete(caminho)} />
+          ))}
+        </Stack>
+      ) : (
+        <Stack>
+          {caminhos.map((caminho) => (
+            <Stack key={caminho} direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+              <PictureAsPdfIcon sx={{ color: 'error.main' }} />
+              <Link component="button" type="button" underline="always" onClick={() => onOpen(caminho)} sx={{ flex: 1, textAlign: 'left', wordBreak: 'break-all' }}>
+                {nomeDoArquivo(caminho)}
+              </Link>
+              <IconButton aria-label={`Excluir ${nomeDoArquivo(caminho)}`} onClick={() => onDelete(caminho)} sx={{ color: 'grey.600' }}>
+                <DeleteIcon />
+              </IconButton>
+            </Stack>
+          ))}
+        </Stack>
+      )}
+    </Box>
+  );
+}

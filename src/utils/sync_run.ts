@@ -1,0 +1,45 @@
+/**
+ * At most one synchronisation run at a time, for the whole app: a run goes on
+ * when its screen is left, and a screen opened meanwhile must not start a
+ * second one that would upload the same records again.
+ */
+export class SyncRunGuard {
+  private current: Promise<void> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get running(): boolean {
+    return this.current !== null;
+  }
+
+  /** Starts the work unless a run is under way; null when one is. */
+  start(work: () => Promise<void>): Promise<void> | null {
+    if (this.current) return null;
+    const run = (async () => {
+      try {
+        await work();
+      } finally {
+        this.current = null;
+        this.notify();
+      }
+    })();
+    this.current = run;
+    this.notify();
+    return run;
+  }
+
+  /** Resolves once no run is under way (at once when none is). */
+  async whenIdle(): Promise<void> {
+    while (this.current) await this.current.catch(() => undefined);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export const syncRun = new SyncRunGuard();
