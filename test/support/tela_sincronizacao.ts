@@ -6,8 +6,10 @@ export interface TelaSincronizacao {
   readonly screen: SyncScreen;
   /** Every notice shown, in order. */
   readonly avisos: string[];
-  /** The 3-second timers started, in order; a test fires them by hand. */
+  /** The notice timers started, in order; a test fires them by hand. */
   readonly timers: (() => void)[];
+  /** Their delays in milliseconds. */
+  readonly atrasos: number[];
   readonly perguntas: ConfirmOptions[];
   readonly senhasPedidas: PromptOptions[];
   readonly navegacao: { name: string; result?: unknown }[];
@@ -25,6 +27,7 @@ export function telaSincronizacao(
 ): TelaSincronizacao {
   const avisos: string[] = [];
   const timers: (() => void)[] = [];
+  const atrasos: number[] = [];
   const perguntas: ConfirmOptions[] = [];
   const senhasPedidas: PromptOptions[] = [];
   const navegacao: { name: string; result?: unknown }[] = [];
@@ -47,7 +50,10 @@ export function telaSincronizacao(
         return escolhas.shift() ?? null;
       },
     },
-    setTimer: (_ms, fn) => timers.push(fn),
+    setTimer: (ms, fn) => {
+      atrasos.push(ms);
+      timers.push(fn);
+    },
     log,
   });
   screen.start();
@@ -55,5 +61,5 @@ export function telaSincronizacao(
     const aviso = screen.state.aviso;
     if (aviso !== null && aviso !== avisos.at(-1)) avisos.push(aviso);
   });
-  return { screen, avisos, timers, perguntas, senhasPedidas, navegacao, executar: () => screen.executarSincronizacao() };
+  return { screen, avisos, timers, atrasos, perguntas, senhasPedidas, navegacao, executar: () => screen.executarSincronizacao() };
 }

@@ -251,7 +251,7 @@ describe('with nothing waiting', () => {
     expect(host.logs).toContain('ℹ️ Nenhuma AEP pendente para sincronizar.');
     expect(t.avisos).toEqual(['📥 Baixando tabelas básicas...', '📎 Enviando anexos...', '✅ Anexos e assinatura enviados.']);
     // The first notice's timer clears whatever notice is shown by then.
-    expect(t.timers).toHaveLength(3);
+    expect(t.atrasos).toEqual([3000, 3000, 3000]);
     t.timers[0]!();
     expect(t.screen.state.aviso).toBeNull();
     t.screen.dispose();

@@ -1,0 +1,146 @@
+import type { AppDatabase } from '../../local/app_database';
+import { isMapaJson, vincularAnexosAosRiscos } from '../../utils/arquivo_helper';
+import { postJson } from '../../utils/auth_helper';
+import { readJsonBody } from '../../utils/http_body';
+import { sincronizarAepsPendentes } from './aeps_pendentes';
+import {
+  atualizarRelacionamentosAepRisco,
+  contagemVazia,
+  enviarNovosCadastrosBasicos,
+  lerListasRemotas,
+  type ListasRemotas,
+} from './cadastros_basicos';
+import type { DiarioSincronizacao } from './diario_sincronizacao';
+import { enviarAssinatura, enviarUploadsFinais, type ResultadoAssinatura } from './envio_anexos';
+import { autenticar, type SessaoSincronizacao, type TelaDeAutenticacao } from './sessao_sincronizacao';
+import { selecionarPendentes, tabelasCadastro, tiposCadastro } from './tabelas_cadastro';
+import type { AmbienteSincronizacao } from './tipos';
+
+/** What the run's stages need of the screen. */
+export type TelaDaSincronizacao = TelaDeAutenticacao & Omit<AmbienteSincronizacao, 'database' | 'diario'>;
+
+/** The company's records of the four kinds that the field may create; undefined when refused. */
+async function baixarTabelasBasicas(
+  diario: DiarioSincronizacao,
+  sessao: SessaoSincronizacao,
+): Promise<ListasRemotas | undefined> {
+  return diario.etapa<ListasRemotas | undefined>('Tabelas básicas', 'recebimento', async () => {
+    const response = await postJson(
+      '/api/sincronizar_dados_totais',
+      { cod_empresa: sessao.codEmpresa, unidadeId: sessao.unidadeId, modo: 'basico' },
+      sessao.token,
+    );
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      return { valor: undefined, status: 'erro', detalhes: `Erro ao buscar dados do backend (status ${response.status}).` };
+    }
+    const corpo = await readJsonBody(response);
+    if (!isMapaJson(corpo)) throw new Error('Resposta inválida do servidor: não é um objeto JSON.');
+    const listas = lerListasRemotas(corpo);
+    const detalhes = tiposCadastro.map((tipo) => `${tabelasCadastro[tipo].rotulo}: ${listas[tipo].length}`).join('\n');
+    return { valor: listas, status: 'sucesso', detalhes };
+  });
+}
+
+/** The waiting reference records, counted before they are reconciled: the summary tells those counts. */
+async function cadastrosBasicos(
+  tela: TelaDaSincronizacao,
+  ambiente: AmbienteSincronizacao,
+  remotos: ListasRemotas,
+  sessao: SessaoSincronizacao,
+): Promise<void> {
+  const { database } = ambiente;
+  const aguardando = contagemVazia();
+  for (const tipo of tiposCadastro) aguardando[tipo] = (await selecionarPendentes(database, tipo)).length;
+  if (tiposCadastro.every((tipo) => aguardando[tipo] === 0)) {
+    tela.adicionarResumo({ tipo: 'Cadastro', status: 'ℹ️', mensagem: 'Nenhum cadastro básico novo.' });
+    // Links of records reused by an earlier, interrupted run still get their ids.
+    await atualizarRelacionamentosAepRisco(database);
+    return;
+  }
+  await ambiente.diario.etapa('Cadastros básicos', 'envio', async () => {
+    const r = await enviarNovosCadastrosBasicos(ambiente, remotos, sessao.codEmpresa, sessao.token);
+    const detalhes = tiposCadastro
+      .filter((tipo) => aguardando[tipo] > 0)
+      .map(
+        (tipo) =>
+          `${tabelasCadastro[tipo].rotulo}: ${aguardando[tipo]} aguardando, ` +
+          `${r.reutilizados[tipo]} reutilizado(s), ${r.enviados[tipo]} cadastrado(s)`,
+      )
+      .join('\n');
+    return { valor: r, status: 'sucesso', detalhes };
+  });
+  for (const tipo of tiposCadastro) {
+    if (aguardando[tipo] > 0) {
+      tela.adicionarResumo({ tipo: tabelasCadastro[tipo].rotulo, status: '✅', mensagem: `${aguardando[tipo]} enviada(s).` });
+    }
+  }
+}
+
+const textoAssinatura: Readonly<Record<ResultadoAssinatura, string>> = {
+  nenhuma: 'Nenhuma assinatura pendente.',
+  'sem arquivo': 'Arquivo da assinatura não encontrado no aparelho.',
+  enviada: 'Assinatura enviada.',
+  recusada: 'Assinatura recusada pelo servidor; será reenviada.',
+};
+
+async function enviarArquivos(ambiente: AmbienteSincronizacao, sessao: SessaoSincronizacao): Promise<void> {
+  const { database, diario } = ambiente;
+  const { codEmpresa, token } = sessao;
+  await diario.etapa('Anexos', 'envio', async () => {
+    const r = await enviarUploadsFinais(codEmpresa, database, token, ambiente.progresso);
+    const detalhes =
+      `${r.enviados} de ${r.total} anexo(s) enviado(s).` +
+      (r.recusados > 0 ? `\n${r.recusados} recusado(s) pelo servidor; serão reenviados.` : '') +
+      (r.semArquivo > 0 ? `\n${r.semArquivo} sem arquivo no aparelho.` : '');
+    return { valor: r, status: r.recusados > 0 ? 'erro' : 'sucesso', detalhes };
+  });
+  ambiente.progresso(null);
+  await diario.etapa('Assinatura', 'envio', async () => {
+    const r = await enviarAssinatura(codEmpresa, database, token, ambiente.log);
+    return { valor: r, status: r === 'recusada' || r === 'sem arquivo' ? 'erro' : 'sucesso', detalhes: textoAssinatura[r] };
+  });
+}
+
+/**
+ * One synchronisation run, stage after stage: sign-in, the reference lists,
+ * the field's reference records, the assessments, the files and the
+ * signature. A stage that stops the run shows its notice; a thrown error goes
+ * up to the screen.
+ */
+export async function executarEtapas(
+  tela: TelaDaSincronizacao,
+  database: AppDatabase,
+  diario: DiarioSincronizacao,
+): Promise<void> {
+  const sessao = await autenticar(tela, database, diario);
+  if (!sessao) return;
+  const ambiente: AmbienteSincronizacao = {
+    database,
+    diario,
+    dialogs: tela.dialogs,
+    log: (line) => tela.log(line),
+    adicionarResumo: (linha) => tela.adicionarResumo(linha),
+    progresso: (texto) => tela.progresso(texto),
+  };
+
+  tela.mostrarMensagemRodape('📥 Baixando tabelas básicas...');
+  const remotos = await baixarTabelasBasicas(diario, sessao);
+  if (!remotos) {
+    tela.mostrarMensagemRodape('❌ Erro ao buscar dados do backend.');
+    return;
+  }
+  await cadastrosBasicos(tela, ambiente, remotos, sessao);
+
+  const enviadas = await sincronizarAepsPendentes(ambiente, sessao.codEmpresa, sessao.token);
+  tela.adicionarResumo(
+    enviadas < 1
+      ? { tipo: 'AEP', status: 'ℹ️', mensagem: 'Nenhuma AEP pendente para sincronizar.' }
+      : { tipo: 'AEP', status: '✅', mensagem: `${enviadas} AEP(s) sincronizada(s).` },
+  );
+  await vincularAnexosAosRiscos(database);
+
+  tela.mostrarMensagemRodape('📎 Enviando anexos...');
+  await enviarArquivos(ambiente, sessao);
+  tela.mostrarMensagemRodape('✅ Anexos e assinatura enviados.');
+}
