@@ -35,7 +35,7 @@ interface TabelaCadastro {
   /** Label of the choice dialog and of the summary. */
   readonly rotulo: string;
   /** Server id key of the service's JSON. */
-  readonly chaveId: string;
+  readonly jsonId: string;
 }
 
 export const tabelasCadastro: Readonly<Record<TipoCadastro, TabelaCadastro>> = {
@@ -47,7 +47,7 @@ export const tabelasCadastro: Readonly<Record<TipoCadastro, TabelaCadastro>> = {
     colunaDescricao: atividades.descricao,
     colunaSincronizado: atividades.sincronizado,
     rotulo: 'Atividade',
-    chaveId: 'atividade_id',
+    jsonId: 'atividade_id',
   },
   fontes: {
     tabela: fontes,
@@ -57,7 +57,7 @@ export const tabelasCadastro: Readonly<Record<TipoCadastro, TabelaCadastro>> = {
     colunaDescricao: fontes.descricao,
     colunaSincronizado: fontes.sincronizado,
     rotulo: 'Fonte',
-    chaveId: 'fonte_id',
+    jsonId: 'fonte_id',
   },
   medidas: {
     tabela: medidas,
@@ -67,7 +67,7 @@ export const tabelasCadastro: Readonly<Record<TipoCadastro, TabelaCadastro>> = {
     colunaDescricao: medidas.descricao,
     colunaSincronizado: medidas.sincronizado,
     rotulo: 'Medida',
-    chaveId: 'medida_id',
+    jsonId: 'medida_id',
   },
   consequencias: {
     tabela: consequencias,
@@ -77,13 +77,13 @@ export const tabelasCadastro: Readonly<Record<TipoCadastro, TabelaCadastro>> = {
     colunaDescricao: consequencias.descricao,
     colunaSincronizado: consequencias.sincronizado,
     rotulo: 'Consequência',
-    chaveId: 'consequencia_id',
+    jsonId: 'consequencia_id',
   },
 };
 
 /** The server id key of a kind; "id" for any other key. */
 export function pegarCampoIdPorTipo(tipo: string): string {
-  return isTipoCadastro(tipo) ? tabelasCadastro[tipo].chaveId : 'id';
+  return isTipoCadastro(tipo) ? tabelasCadastro[tipo].jsonId : 'id';
 }
 
 /** Records created on the device that the service does not know yet, in the database's order. */
