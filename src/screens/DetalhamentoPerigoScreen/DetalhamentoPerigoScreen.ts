@@ -31,6 +31,7 @@ import {
 import { comRegistro, inserirReferencia, tiposCadastro, type Referencia, type Selecoes, type TipoCadastro } from './referencias';
 import { corInicial, corValida, riscoDoProduto } from './risco';
 import { primeiroCampoFaltando } from './validacao';
+import { perguntarAlteracoesNaoSalvas } from '../../ui/leave_dialog';
 
 export type { TipoCadastro } from './referencias';
 
@@ -395,14 +396,11 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
   podeSair = async (): Promise<boolean> => {
     if (this.state.salvando) return false;
     if (!this.state.alterado) return true;
-    const resposta = await this.ctx.dialogs.confirm({
-      title: 'Alterações não salvas',
-      text: 'Você fez alterações no detalhamento. Deseja salvar antes de sair?',
-      cancelLabel: 'Descartar',
-      confirmLabel: 'Salvar e sair',
-    });
-    if (resposta === null) return false;
-    if (resposta === false) return true;
+    const resposta = await perguntarAlteracoesNaoSalvas(
+      this.ctx.dialogs,
+      'Você fez alterações no detalhamento. Deseja salvar antes de sair?',
+    );
+    if (resposta !== 'save') return resposta === 'discard';
     this.setState({ salvando: true });
     try {
       if (!(await this.salvarDetalhamento())) return false;

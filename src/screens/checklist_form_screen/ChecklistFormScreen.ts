@@ -42,6 +42,7 @@ import {
 import { prepararDetalhamento } from './detalhamento';
 import { excluirPerigoEDados } from './exclusao_perigo';
 import { aplicarRegrasTempoAtividade, somenteDigitos } from './hora_minuto_formatter';
+import { perguntarAlteracoesNaoSalvas } from '../../ui/leave_dialog';
 
 export interface ChecklistFormState {
   readonly carregando: boolean;
@@ -478,14 +479,11 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
   podeSair = async (): Promise<boolean> => {
     if (this.state.salvando) return false;
     if (!this.state.alterado) return true;
-    const resposta = await this.ctx.dialogs.confirm({
-      title: 'Alterações não salvas',
-      text: 'Deseja salvar as alterações antes de sair?',
-      cancelLabel: 'Descartar',
-      confirmLabel: 'Salvar e sair',
-    });
-    if (resposta === null) return false;
-    if (resposta === false) return true;
+    const resposta = await perguntarAlteracoesNaoSalvas(
+      this.ctx.dialogs,
+      'Deseja salvar as alterações antes de sair?',
+    );
+    if (resposta !== 'save') return resposta === 'discard';
     this.setState({ salvando: true });
     try {
       if (this.state.aepCabecalhoUuid === '' && !(await this.criarCabecalhoComVersao())) {
