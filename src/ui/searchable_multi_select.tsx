@@ -1,8 +1,8 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CheckIcon from '@mui/icons-material/Check';
-import { Autocomplete, Box, Chip, Popover, TextField, type PopperProps } from '@mui/material';
+import { Autocomplete, Box, Chip, Popover, TextField } from '@mui/material';
 import { useId, useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { removerDiacriticos } from '../utils/arquivo_helper/similaridade';
+import { InlinePopper, normalizarBusca as normalizar } from './search_popup';
 
 export interface SearchableMultiSelectProps {
   readonly label: string;
@@ -13,13 +13,7 @@ export interface SearchableMultiSelectProps {
   readonly onChange: (selected: number[]) => void;
 }
 
-const normalizar = (texto: string): string => removerDiacriticos(texto).toLowerCase();
 const azulClaro = 'rgb(227, 242, 253)';
-
-// The list is drawn inside the popover, under the search field.
-function InlinePopper({ anchorEl: _a, disablePortal: _d, open: _o, style, ...rest }: PopperProps) {
-  return <Box {...(rest as object)} style={{ ...style, position: 'static', width: '100%' }} />;
-}
 
 /**
  * A multi-select dropdown: the field shows the chosen options; its popup starts

@@ -1,7 +1,7 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import { Autocomplete, Box, Popover, TextField, type PopperProps } from '@mui/material';
+import { Autocomplete, Popover, TextField } from '@mui/material';
 import { useId, useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { removerDiacriticos } from '../utils/arquivo_helper/similaridade';
+import { InlinePopper, normalizarBusca as normalizar } from './search_popup';
 
 export interface SearchableSelectProps {
   readonly label: string;
@@ -12,12 +12,6 @@ export interface SearchableSelectProps {
   readonly onChange: (value: string) => void;
 }
 
-const normalizar = (texto: string): string => removerDiacriticos(texto).toLowerCase();
-
-// The list is drawn inside the popover, in the flow under the search field.
-function InlinePopper({ anchorEl: _a, disablePortal: _d, open: _o, style, ...rest }: PopperProps) {
-  return <Box {...(rest as object)} style={{ ...style, position: 'static', width: '100%' }} />;
-}
 
 /**
  * A dropdown whose popup starts with a search field "Buscar..." that narrows the
