@@ -12,8 +12,10 @@ export interface HostPlugin {
  * logged and the start goes on. The browser has every facility built in, so it
  * passes none; a native host passes its plugins in their registration order.
  */
-export function registerPlugins(plugins: readonly HostPlugin[] = []): Platform {
-  const platform = createWebPlatform();
+export function registerPlugins(
+  plugins: readonly HostPlugin[] = [],
+  platform: Platform = createWebPlatform(),
+): Platform {
   installPlatform(platform);
   for (const plugin of plugins) {
     try {

@@ -25,6 +25,21 @@ export interface Directories {
   downloads(): Promise<string>;
 }
 
+/** What the debug console shows about the app's origin storage. */
+export interface StorageState {
+  readonly persistent: boolean;
+  /** Bytes, or null when the host does not tell. */
+  readonly usedBytes: number | null;
+  readonly availableBytes: number | null;
+}
+
+/** The database and the attachments share this storage. */
+export interface DurableStorage {
+  /** Asks the host not to evict the app's data; true when it will not. */
+  persist(): Promise<boolean>;
+  state(): Promise<StorageState>;
+}
+
 export interface Platform {
   readonly directories: Directories;
   readonly files: FileStore;
@@ -38,6 +53,7 @@ export interface Platform {
   readonly faceDetector: FaceDetectorFactory;
   readonly imageCodec: ImageCodec;
   readonly imageCompressor: ImageCompressor;
+  readonly storage: DurableStorage;
   /** Asks the host to close the application; false when it cannot. */
   closeApp(): Promise<boolean>;
   log(line: string): void;

@@ -96,6 +96,23 @@ describe('sign-in', () => {
     expect(s.replaced).toEqual([]);
   });
 
+  it('asks the host to keep the storage after a successful sign-in, online and offline, not after a refusal', async () => {
+    await screen().signIn(demoUsers.ana, 'errada');
+    expect(host.storage.persistRequests).toBe(0);
+    await screen().signIn(demoUsers.ana, service.demoPassword);
+    expect(host.storage.persistRequests).toBe(1);
+    expect(host.logs).not.toContain('⚠️ O navegador não garantiu armazenamento persistente.');
+
+    host.storage.grants = false;
+    host.storage.current = { ...host.storage.current, persistent: false };
+    await service.fault({ rota: '/', tipo: 'status', status: 503 });
+    const offline = screen();
+    await offline.signIn(demoUsers.ana, service.demoPassword);
+    expect(offline.replaced[0]).toMatchObject({ name: 'aepList', args: { codEmpresa: 'offline' } });
+    expect(host.storage.persistRequests).toBe(2);
+    await expect.poll(() => host.logs).toContain('⚠️ O navegador não garantiu armazenamento persistente.');
+  });
+
   it('asks before switching user; "Cancelar" keeps the data, "Confirmar" wipes it and imports the other company', async () => {
     await screen().signIn(demoUsers.ana, service.demoPassword);
     const aepsAna = await countOf('aep_cabecalhos');

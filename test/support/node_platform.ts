@@ -4,7 +4,7 @@ import { openAsBlob } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { installPlatform } from '../../src/platform/current';
-import type { FileStore, Platform } from '../../src/platform/types';
+import type { DurableStorage, FileStore, Platform, StorageState } from '../../src/platform/types';
 import { FakeCamera, FakeDocumentPicker, FakeFaceDetector, FakeFileOpener, FakeGallery } from './fake_devices';
 import { nodeImageCodec } from './node_image_codec';
 import { createNodeImageCompressor, type RecordingCompressor } from './node_image_compressor';
@@ -26,6 +26,22 @@ const nodeFiles: FileStore = {
   deleteFile: (path) => rm(path, { force: true }),
 };
 
+/** Storage that records how often it was asked to persist; the figures are set by the test. */
+export class FakeStorage implements DurableStorage {
+  persistRequests = 0;
+  current: StorageState = { persistent: false, usedBytes: 0, availableBytes: 0 };
+  grants = true;
+
+  async persist(): Promise<boolean> {
+    this.persistRequests++;
+    if (this.grants) this.current = { ...this.current, persistent: true };
+    return this.current.persistent;
+  }
+  async state(): Promise<StorageState> {
+    return this.current;
+  }
+}
+
 export interface NodePlatform extends Platform {
   readonly root: string;
   readonly engine: NodeSqliteEngine;
@@ -36,6 +52,7 @@ export interface NodePlatform extends Platform {
   readonly fileOpener: FakeFileOpener;
   readonly faceDetector: FakeFaceDetector;
   readonly imageCompressor: RecordingCompressor;
+  readonly storage: FakeStorage;
   dispose(): void;
 }
 
@@ -62,6 +79,7 @@ export function installNodePlatform(): NodePlatform {
     faceDetector: new FakeFaceDetector(),
     imageCodec: nodeImageCodec,
     imageCompressor: createNodeImageCompressor(),
+    storage: new FakeStorage(),
     closeApp: async () => false,
     log: (line) => logs.push(line),
     dispose() {

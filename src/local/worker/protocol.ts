@@ -8,7 +8,8 @@ export type WorkerRequest =
   | { op: 'run'; sql: string; params: readonly SqlValue[] }
   | { op: 'runMany'; sql: string; rows: PackedRows }
   | { op: 'deleteFile'; path: string }
-  | { op: 'fileExists'; path: string };
+  | { op: 'fileExists'; path: string }
+  | { op: 'close' };
 
 export interface WorkerResults {
   open: boolean;
@@ -17,6 +18,7 @@ export interface WorkerResults {
   runMany: number;
   deleteFile: boolean;
   fileExists: boolean;
+  close: void;
 }
 
 export type WorkerReply =

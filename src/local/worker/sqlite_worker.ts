@@ -113,6 +113,14 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[WorkerReque
       pool.unlink(`${request.path}-journal`);
       return pool.unlink(request.path);
     }
+    case 'close': {
+      // Closing rolls back an unfinished transaction; pausing lets another tab open the files.
+      db?.close();
+      db = undefined;
+      dbPath = undefined;
+      if (enginePromise) (await enginePromise).pool.pauseVfs();
+      return;
+    }
     case 'fileExists': {
       const { pool } = await engine();
       return pool.getFileNames().includes(request.path);

@@ -5,6 +5,7 @@ import type { WorkerReply, WorkerRequest, WorkerResults } from './protocol';
 /** The page's side of the SQLite worker; the worker starts on the first call. */
 export class WorkerSqliteEngine implements SqliteEngine {
   private worker: Worker | undefined;
+  private stopped: string | undefined;
   private nextId = 1;
   private readonly pending = new Map<
     number,
@@ -12,6 +13,7 @@ export class WorkerSqliteEngine implements SqliteEngine {
   >();
 
   private start(): Worker {
+    if (this.stopped) throw new Error(this.stopped);
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
@@ -35,12 +37,37 @@ export class WorkerSqliteEngine implements SqliteEngine {
     request: Extract<WorkerRequest, { op: Op }>,
     transfer: Transferable[] = [],
   ): Promise<WorkerResults[Op]> {
-    const worker = this.start();
+    let worker: Worker;
+    try {
+      worker = this.start();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       worker.postMessage({ id, request }, transfer);
     });
+  }
+
+  /**
+   * Closes the database and ends the worker for good: statements already sent
+   * finish first, later ones fail with reason. Never restarts on its own.
+   */
+  async stop(reason: string): Promise<void> {
+    if (this.stopped) return;
+    const worker = this.worker;
+    const closing = worker ? this.call({ op: 'close' }) : Promise.resolve();
+    this.stopped = reason;
+    try {
+      await closing;
+    } finally {
+      worker?.terminate();
+      this.worker = undefined;
+      const error = new Error(reason);
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    }
   }
 
   open(path: string) {

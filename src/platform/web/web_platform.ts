@@ -1,16 +1,18 @@
 import { WorkerSqliteEngine } from '../../local/worker/worker_engine';
+import type { SqliteEngine } from '../../local/engine';
 import type { Platform } from '../types';
 import { createWebFaceDetector } from './face_detection/web_face_detector';
 import { opfsFiles } from './opfs_files';
 import { createWebFileOpener } from './web_file_opener';
 import { webImageCodec } from './web_image_codec';
 import { createWebImageCompressor } from './web_image_compressor';
+import { createWebStorage } from './web_storage';
 import { webCamera, webDocumentPicker, webGallery } from './web_pickers';
 
 const log = (line: string) => console.log(line);
 
 /** The browser: OPFS folders, the SQLite worker, file inputs, canvases, the console. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(sqlite: SqliteEngine = new WorkerSqliteEngine()): Platform {
   return {
     directories: {
       documents: async () => '/documents',
@@ -18,7 +20,7 @@ export function createWebPlatform(): Platform {
       downloads: async () => '/Download',
     },
     files: opfsFiles,
-    sqlite: new WorkerSqliteEngine(),
+    sqlite,
     camera: webCamera,
     gallery: webGallery,
     documentPicker: webDocumentPicker,
@@ -26,6 +28,7 @@ export function createWebPlatform(): Platform {
     faceDetector: createWebFaceDetector(opfsFiles),
     imageCodec: webImageCodec,
     imageCompressor: createWebImageCompressor(opfsFiles, log),
+    storage: createWebStorage(navigator.storage),
     // A tab that was not opened by script cannot close itself.
     closeApp: async () => {
       window.close();

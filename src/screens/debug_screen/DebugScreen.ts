@@ -1,6 +1,7 @@
 import type { Settings } from '../../config/settings';
 import { databasePath, deleteDatabaseFile, type AppDatabase } from '../../local/app_database';
 import type { SqlValue } from '../../local/engine';
+import type { DurableStorage, StorageState } from '../../platform/types';
 import { Controller } from '../../ui/controller';
 import type { Navigator } from '../../ui/routes';
 import { errorText } from '../../utils/errors';
@@ -15,6 +16,7 @@ export interface DebugContext {
   readonly navigator: Pick<Navigator, 'replace'>;
   /** The login screen's database object. */
   readonly database: () => AppDatabase;
+  readonly storage: Pick<DurableStorage, 'state'>;
   log(line: string): void;
 }
 
@@ -23,6 +25,18 @@ function storedText(value: SqlValue): string {
   if (value === null) return 'null';
   if (value instanceof Uint8Array) return `<${value.length} bytes>`;
   return String(value);
+}
+
+const megabytes = (bytes: number | null): string =>
+  bytes === null ? 'desconhecido' : `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+
+export function storageText(state: StorageState): string {
+  return [
+    '💾 Armazenamento:',
+    `Persistente: ${state.persistent ? 'sim' : 'não'}`,
+    `Usado: ${megabytes(state.usedBytes)}`,
+    `Disponível: ${megabytes(state.availableBytes)}`,
+  ].join('\n');
 }
 
 export class DebugScreen extends Controller<DebugState> {
@@ -102,6 +116,14 @@ export class DebugScreen extends Controller<DebugState> {
       this.setState({ output: `📁 Caminho do banco:\n${await databasePath()}` });
     } catch (error) {
       this.ctx.log(`⚠️ Caminho do banco indisponível: ${errorText(error)}`);
+    }
+  }
+
+  async mostrarArmazenamento(): Promise<void> {
+    try {
+      this.setState({ output: storageText(await this.ctx.storage.state()) });
+    } catch (error) {
+      this.setState({ output: `❌ Armazenamento indisponível: ${errorText(error)}` });
     }
   }
 

@@ -3,6 +3,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import ListIcon from '@mui/icons-material/List';
 import LoginIcon from '@mui/icons-material/Login';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import StorageIcon from '@mui/icons-material/Storage';
 import { AppBar, Box, Button, TextField, Toolbar, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { settings } from '../../config/settings';
@@ -22,6 +23,7 @@ export function DebugScreenView() {
         settings: settings(),
         navigator,
         database: loginHandle,
+        storage: platform().storage,
         log: (l) => platform().log(l),
       }),
   );
@@ -31,6 +33,7 @@ export function DebugScreenView() {
     { icon: <DeleteIcon />, label: 'Apagar banco local', run: () => screen.apagarBanco() },
     { icon: <ListIcon />, label: 'Listar usuários locais', run: () => screen.listarUsuarios() },
     { icon: <InfoIcon />, label: 'Mostrar caminho do banco', run: () => screen.mostrarCaminhoBanco() },
+    { icon: <StorageIcon />, label: 'Armazenamento', run: () => screen.mostrarArmazenamento() },
     { icon: <ListIcon />, label: 'Ir para AEP List', run: () => screen.irParaAepList() },
     { icon: <LoginIcon />, label: 'Ir para Tela Login', run: () => screen.irParaLogin() },
   ];

@@ -3,6 +3,7 @@ import type { Settings } from '../../config/settings';
 import { databaseFileExists, deleteDatabaseFile, type AppDatabase } from '../../local/app_database';
 import { createLoginHandle, loginHandle } from '../../local/login_handle';
 import type { LoginUsuario } from '../../local/tables';
+import { platform } from '../../platform/current';
 import { Controller } from '../../ui/controller';
 import type { Dialogs, ProgressHandle } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/routes';
@@ -93,6 +94,7 @@ export class LoginScreen extends Controller<LoginState> {
     const senha = this.state.senha;
     try {
       if (await isDebugAccess(email, senha, this.ctx.settings)) {
+        this.pedirArmazenamentoDuravel();
         this.ctx.navigator.replace('debug', undefined);
         return;
       }
@@ -158,6 +160,7 @@ export class LoginScreen extends Controller<LoginState> {
       };
 
       if (!(await this.podeSubstituirDadosLocais(database))) {
+        this.pedirArmazenamentoDuravel();
         this.ctx.navigator.replace('aepList', lista);
         return;
       }
@@ -174,6 +177,7 @@ export class LoginScreen extends Controller<LoginState> {
       await salvarDadosOffline(database, response, (texto) => shown.update(texto));
       progress.close();
       progress = undefined;
+      this.pedirArmazenamentoDuravel();
       this.ctx.navigator.replace('aepList', lista);
     } catch (error) {
       progress?.close();
@@ -199,6 +203,7 @@ export class LoginScreen extends Controller<LoginState> {
         .where(eq(database.loginUsuarios.id, stored.id));
     }
     this.ctx.log('🔐 Login offline com sucesso — dados locais disponíveis.');
+    this.pedirArmazenamentoDuravel();
     this.ctx.navigator.replace('aepList', {
       codEmpresa: 'offline',
       nome: stored.nome,
@@ -219,6 +224,18 @@ export class LoginScreen extends Controller<LoginState> {
       confirmLabel: 'Substituir e apagar',
     });
     return answer === true;
+  }
+
+  /** Once signed in the device holds work of its own: the browser must not evict it. */
+  private pedirArmazenamentoDuravel(): void {
+    platform()
+      .storage.persist()
+      .then(
+        (persistente) => {
+          if (!persistente) this.ctx.log('⚠️ O navegador não garantiu armazenamento persistente.');
+        },
+        (error: unknown) => this.ctx.log(`⚠️ Falha ao pedir armazenamento persistente: ${errorText(error)}`),
+      );
   }
 
   private falha(error: unknown): void {
