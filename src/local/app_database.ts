@@ -178,6 +178,7 @@ export class AppDatabase {
     records: readonly InferInsertModel<T>[],
     options: InsertManyOptions = {},
   ): Promise<void> {
+    if (records.length === 0) return;
     const meta = batchTable(table);
     const groups = new Map<string, BatchGroup>();
     const values: unknown[] = [];

@@ -121,42 +121,41 @@ export async function gravarDetalhamento(tx: AppDatabase, d: Detalhamento): Prom
   if (existente) await tx.update(tx.aepRiscos).set(valores).where(eq(tx.aepRiscos.aepRiscoUuid, aepRiscoUuid));
   else await tx.insertRow(tx.aepRiscos, { ...valores, aepRiscoUuid, aepRiscoId: 0 });
 
+  // The links are rebuilt whole: each kind in one batch.
+  const link = { aepRiscoId: 0, aepRiscoUuid, sincronizado: false };
   await tx.delete(tx.aepRiscoFontes).where(eq(tx.aepRiscoFontes.aepRiscoUuid, aepRiscoUuid));
-  for (const f of d.fontes) {
-    await tx.insertRow(tx.aepRiscoFontes, {
+  await tx.insertMany(
+    tx.aepRiscoFontes,
+    d.fontes.map((f) => ({
+      ...link,
       riscoFonteUuid: crypto.randomUUID(),
       riscoFonteId: 0,
-      aepRiscoId: 0,
-      aepRiscoUuid,
       fonteId: f.fonteId,
       fonteUuid: f.fonteUuid,
-      sincronizado: false,
-    });
-  }
+    })),
+  );
   await tx.delete(tx.aepRiscoMedidas).where(eq(tx.aepRiscoMedidas.aepRiscoUuid, aepRiscoUuid));
-  for (const m of d.medidas) {
-    await tx.insertRow(tx.aepRiscoMedidas, {
+  await tx.insertMany(
+    tx.aepRiscoMedidas,
+    d.medidas.map((m) => ({
+      ...link,
       riscoMedidaUuid: crypto.randomUUID(),
       riscoMedidaId: 0,
-      aepRiscoId: 0,
-      aepRiscoUuid,
       medidaId: m.medidaId,
       medidaUuid: m.medidaUuid,
-      sincronizado: false,
-    });
-  }
+    })),
+  );
   await tx.delete(tx.aepRiscoConsequencias).where(eq(tx.aepRiscoConsequencias.aepRiscoUuid, aepRiscoUuid));
-  for (const c of d.consequencias) {
-    await tx.insertRow(tx.aepRiscoConsequencias, {
+  await tx.insertMany(
+    tx.aepRiscoConsequencias,
+    d.consequencias.map((c) => ({
+      ...link,
       riscoConsequenciaUuid: crypto.randomUUID(),
       riscoConsequenciaId: 0,
-      aepRiscoId: 0,
-      aepRiscoUuid,
       consequenciaId: c.consequenciaId,
       consequenciaUuid: c.consequenciaUuid,
-      sincronizado: false,
-    });
-  }
+    })),
+  );
   for (const anexo of d.anexos) {
     await tx.insertRow(tx.anexos, {
       anexoUuid: crypto.randomUUID(),
