@@ -1,10 +1,9 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { WorkerSqliteEngine } from './local/worker/worker_engine';
-import { registerPlugins } from './platform/register_plugins';
+import { capacitorHost, startPlatform } from './platform/select_platform';
 import { guardDatabaseTab } from './platform/web/database_tab';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
-import { createWebPlatform } from './platform/web/web_platform';
 import { MovedScreen, OpenElsewhereScreen } from './screens/other_tab/OtherTabScreens';
 import { VelkoApp } from './VelkoApp';
 
@@ -25,6 +24,10 @@ export function main(engine: WorkerSqliteEngine, log: (line: string) => void): v
 }
 
 const engine = new WorkerSqliteEngine();
-const platform = registerPlugins([], createWebPlatform(engine));
-if (import.meta.env.PROD) registerServiceWorker(platform.log);
-main(engine, platform.log);
+// The host's plugins are registered before the app starts.
+startPlatform(capacitorHost(), engine)
+  .then(({ platform, offlineShell }) => {
+    if (offlineShell && import.meta.env.PROD) registerServiceWorker(platform.log);
+    main(engine, platform.log);
+  })
+  .catch((error: unknown) => console.error(`❌ Falha ao iniciar o aplicativo: ${String(error)}`));

@@ -1,30 +1,31 @@
-import { installPlatform } from './current';
 import type { Platform } from './types';
-import { createWebPlatform } from './web/web_platform';
+
+/** What a host plugin provides in place of the browser's own facility. */
+export type PlatformPart = Partial<Omit<Platform, 'sqlite' | 'log'>>;
 
 export interface HostPlugin {
   readonly name: string;
-  register(platform: Platform): void;
+  /** Connects the native plugin and gives its facilities; throws when the host lacks it. */
+  register(): PlatformPart;
 }
 
 /**
- * Installs the platform, then each host plugin on its own: one that fails is
- * logged and the start goes on. The browser has every facility built in, so it
- * passes none; a native host passes its plugins in their registration order.
+ * Registers the plugins one after the other. One that fails is logged and
+ * skipped, so the start goes on and only its feature falls back or fails.
  */
 export function registerPlugins(
-  plugins: readonly HostPlugin[] = [],
-  platform: Platform = createWebPlatform(),
-): Platform {
-  installPlatform(platform);
+  plugins: readonly HostPlugin[],
+  log: (line: string) => void,
+): PlatformPart {
+  const parts: PlatformPart = {};
   for (const plugin of plugins) {
     try {
-      plugin.register(platform);
+      Object.assign(parts, plugin.register());
     } catch (error) {
-      platform.log(
+      log(
         `⚠️ Falha ao registrar o plugin ${plugin.name}: ${String(error)}. O aplicativo pode não funcionar como esperado.`,
       );
     }
   }
-  return platform;
+  return parts;
 }

@@ -1,7 +1,7 @@
 import type { FileOpener } from '../file_opener';
+import { extensionOf, mediaTypeOf } from '../media_types';
 import type { FileStore } from '../types';
 
-const mimeTypes: Record<string, string> = { pdf: 'application/pdf', jpg: 'image/jpeg', png: 'image/png' };
 /** Long enough for the new tab to load the file, then the memory is given back. */
 const urlLifetimeMs = 60_000;
 
@@ -9,8 +9,8 @@ const urlLifetimeMs = 60_000;
 export function createWebFileOpener(files: FileStore): FileOpener {
   return {
     async open(path) {
-      const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-      const blob = new Blob([await files.openBlob(path)], { type: mimeTypes[extension] ?? 'application/octet-stream' });
+      const type = mediaTypeOf(extensionOf(path)) ?? 'application/octet-stream';
+      const blob = new Blob([await files.openBlob(path)], { type });
       const url = URL.createObjectURL(blob);
       const opened = window.open(url, '_blank');
       if (!opened) {

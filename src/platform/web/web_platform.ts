@@ -1,6 +1,6 @@
 import { WorkerSqliteEngine } from '../../local/worker/worker_engine';
 import type { SqliteEngine } from '../../local/engine';
-import type { Platform } from '../types';
+import type { Directories, FileStore, Platform } from '../types';
 import { createWebFaceDetector } from './face_detection/web_face_detector';
 import { opfsFiles } from './opfs_files';
 import { createWebFileOpener } from './web_file_opener';
@@ -11,24 +11,38 @@ import { webCamera, webDocumentPicker, webGallery } from './web_pickers';
 
 const log = (line: string) => console.log(line);
 
+/** Where the app keeps its files: OPFS folders in the browser, the device's own in the wrapper. */
+export interface FileLocation {
+  readonly directories: Directories;
+  readonly files: FileStore;
+}
+
+export const opfsLocation: FileLocation = {
+  directories: {
+    documents: async () => '/documents',
+    temporary: async () => '/tmp',
+    downloads: async () => '/Download',
+  },
+  files: opfsFiles,
+};
+
 /** The browser: OPFS folders, the SQLite worker, file inputs, canvases, the console. */
-export function createWebPlatform(sqlite: SqliteEngine = new WorkerSqliteEngine()): Platform {
+export function createWebPlatform(
+  sqlite: SqliteEngine = new WorkerSqliteEngine(),
+  { directories, files }: FileLocation = opfsLocation,
+): Platform {
   return {
-    directories: {
-      documents: async () => '/documents',
-      temporary: async () => '/tmp',
-      downloads: async () => '/Download',
-    },
-    files: opfsFiles,
+    directories,
+    files,
     sqlite,
     camera: webCamera,
     gallery: webGallery,
     documentPicker: webDocumentPicker,
-    fileOpener: createWebFileOpener(opfsFiles),
-    faceDetector: createWebFaceDetector(opfsFiles),
+    fileOpener: createWebFileOpener(files),
+    faceDetector: createWebFaceDetector(files),
     imageCodec: webImageCodec,
-    imageCompressor: createWebImageCompressor(opfsFiles, log),
-    storage: createWebStorage(navigator.storage),
+    imageCompressor: createWebImageCompressor(files, log),
+    storage: createWebStorage(globalThis.navigator?.storage),
     // A tab that was not opened by script cannot close itself.
     closeApp: async () => {
       window.close();

@@ -1,0 +1,186 @@
+import {
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+  appendFile,
+} from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import type { CameraPlugin, ImageOptions } from '@capacitor/camera';
+import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeChunkBytes } from '../../src/platform/capacitor/base64_chunks';
+import { createCapacitorCamera } from '../../src/platform/capacitor/capacitor_camera';
+import { createCapacitorDocumentPicker } from '../../src/platform/capacitor/capacitor_document_picker';
+import {
+  createCapacitorDirectories,
+  createCapacitorFiles,
+} from '../../src/platform/capacitor/capacitor_files';
+
+/** The native file system plugin as the device answers it, over a real folder; optionally failing one call. */
+function folderFilesystem(failAppendNumber = 0): FilesystemPlugin {
+  let appends = 0;
+  const missing = (path: string) =>
+    Object.assign(new Error(`'stat' failed because file at '${path}' does not exist.`), {
+      code: 'OS-PLUG-FILE-0008',
+    });
+  const plugin = {
+    writeFile: async ({ path, data }: { path: string; data: string }) => {
+      await writeFile(path, Buffer.from(data, 'base64'));
+      return { uri: `file://${path}` };
+    },
+    appendFile: async ({ path, data }: { path: string; data: string }) => {
+      if (++appends === failAppendNumber) throw new Error('No space left on device');
+      await appendFile(path, Buffer.from(data, 'base64'));
+    },
+    stat: async ({ path }: { path: string }) => {
+      try {
+        return { size: (await stat(path)).size };
+      } catch {
+        throw missing(path);
+      }
+    },
+    deleteFile: async ({ path }: { path: string }) => {
+      try {
+        await rm(path);
+      } catch {
+        throw missing(path);
+      }
+    },
+    rename: async ({ from, to }: { from: string; to: string }) => rename(from, to),
+    getUri: async ({ directory }: { directory: string }) => ({
+      uri: `file:///data/user/0/br.com.velko.aep/${directory}/`,
+    }),
+  };
+  return plugin as unknown as FilesystemPlugin;
+}
+
+describe('device files', () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'velko-device-'));
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  const bytes = (length: number, seed: number) =>
+    Uint8Array.from({ length }, (_, i) => (i * 31 + seed) % 256);
+
+  it.each([
+    ['an empty file', 0],
+    ['a file within one bridge call', 1000],
+    ['a file over three bridge calls, from a Blob', 2 * writeChunkBytes + 5],
+  ])('writes %s whole and leaves no side file', async (_, length) => {
+    const files = createCapacitorFiles(folderFilesystem());
+    const path = join(folder, 'AEP_ID_0_x.pdf');
+    const data = bytes(length, 7);
+    await files.writeFile(path, length > writeChunkBytes ? new Blob([data]) : data);
+    // Compared as buffers: a deep equal over megabytes is slow.
+    expect(Buffer.from(data).equals(await readFile(path))).toBe(true);
+    expect(await files.length(path)).toBe(length);
+    expect(await readdir(folder)).toEqual(['AEP_ID_0_x.pdf']);
+  });
+
+  it('keeps the previous file when a write fails half way', async () => {
+    const files = createCapacitorFiles(folderFilesystem(1));
+    const path = join(folder, 'assinatura_global.png');
+    await writeFile(path, Buffer.from([1, 2, 3]));
+    await expect(files.writeFile(path, bytes(writeChunkBytes + 1, 3))).rejects.toThrow(
+      'No space left on device',
+    );
+    expect([...(await readFile(path))]).toEqual([1, 2, 3]);
+    expect(await readdir(folder)).toEqual(['assinatura_global.png']);
+  });
+
+  it('treats a missing file as absent, and deleting it as no error', async () => {
+    const files = createCapacitorFiles(folderFilesystem());
+    const path = join(folder, 'img_gone.jpg');
+    expect(await files.exists(path)).toBe(false);
+    await expect(files.deleteFile(path)).resolves.toBeUndefined();
+    await expect(files.length(path)).rejects.toThrow('does not exist');
+  });
+
+  it('names the private folders by plain paths and the download folder by its fixed one', async () => {
+    const directories = createCapacitorDirectories(folderFilesystem());
+    expect(await directories.documents()).toBe('/data/user/0/br.com.velko.aep/DATA');
+    expect(await directories.temporary()).toBe('/data/user/0/br.com.velko.aep/CACHE');
+    expect(await directories.downloads()).toBe('/storage/emulated/0/Download');
+  });
+});
+
+describe('device pickers', () => {
+  const cameraAnswering = (
+    answer: () => Promise<unknown>,
+    permission: string,
+    seen: ImageOptions[] = [],
+  ) =>
+    ({
+      getPhoto: async (options: ImageOptions) => {
+        seen.push(options);
+        return answer();
+      },
+      requestPermissions: async () => ({ camera: permission, photos: permission }),
+    }) as unknown as CameraPlugin;
+
+  it.each([
+    ['granted', true],
+    ['limited', true],
+    ['denied', false],
+    ['prompt', false],
+  ])('a %s permission counts as %s', async (state, expected) => {
+    const { camera, gallery } = createCapacitorCamera(cameraAnswering(async () => ({}), state));
+    expect([await camera.requestPermission(), await gallery.requestPermission()]).toEqual([
+      expected,
+      expected,
+    ]);
+  });
+
+  it('gives null for a cancelled camera or picker and passes other failures on', async () => {
+    const seen: ImageOptions[] = [];
+    const cancelled = createCapacitorCamera(
+      cameraAnswering(
+        () => Promise.reject(new Error('User cancelled photos app')),
+        'granted',
+        seen,
+      ),
+    );
+    expect(await cancelled.camera.takePhoto()).toBeNull();
+    expect(await cancelled.gallery.pickImage()).toBeNull();
+    expect(seen.map((o) => o.source)).toEqual(['CAMERA', 'PHOTOS']);
+    expect(seen[0]).toMatchObject({
+      resultType: 'uri',
+      correctOrientation: true,
+      saveToGallery: false,
+    });
+
+    const broken = createCapacitorCamera(
+      cameraAnswering(() => Promise.reject(new Error('Out of memory')), 'granted'),
+    );
+    await expect(broken.camera.takePhoto()).rejects.toThrow('Out of memory');
+
+    const picker = (answer: () => Promise<unknown>) =>
+      createCapacitorDocumentPicker({ pickFiles: answer } as unknown as FilePickerPlugin);
+    const pdf = [{ label: 'PDF', extensions: ['pdf'] }];
+    expect(
+      await picker(() => Promise.reject(new Error('pickFiles canceled.'))).pick(pdf),
+    ).toBeNull();
+    await expect(
+      picker(() => Promise.reject(new Error('Permission denied'))).pick(pdf),
+    ).rejects.toThrow('Permission denied');
+    const picked = await picker(async () => ({
+      files: [
+        {
+          name: 'laudo.pdf',
+          path: 'content://docs/laudo.pdf',
+          mimeType: 'application/pdf',
+          size: 9,
+        },
+      ],
+    })).pick(pdf);
+    expect(picked?.name).toBe('laudo.pdf');
+  });
+});
