@@ -1,14 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { AepListPage } from './pages/aep_list_page';
-import { ChecklistFormPage } from './pages/checklist_form_page';
 import { DetalhamentoPerigoPage } from './pages/detalhamento_perigo_page';
-import { LoginPage } from './pages/login_page';
-import { demo, resetService } from './support/service_controls';
+import { hazard, savedChecklist } from './support/checklist_salvo';
+import { resetService } from './support/service_controls';
 
 test.beforeEach(resetService);
 
-const hazard = 'Ritmo de trabalho imposto por máquina ou esteira';
 // Five people, all inside the largest centred square that the crop starts with.
 const photo = fileURLToPath(new URL('../node_modules/@vladmandic/face-api/demo/sample5.jpg', import.meta.url));
 /** Face centres in the cropped picture (the square starts 261 pixels from the left of the 1920 × 1398 photo). */
@@ -27,31 +24,6 @@ const pdf = {
       '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
   ),
 };
-
-/** A new assessment with one ticked hazard, saved, as the checklist leaves it. */
-async function savedChecklist(page: Page): Promise<ChecklistFormPage> {
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  await login.open();
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Nova AEP');
-  const form = new ChecklistFormPage(page);
-  await form.expectOpen();
-  await form.choose('Unidade', 'campinas', 'Fábrica Campinas (SP)');
-  await form.choose('Área', 'produc', 'Produção');
-  await form.choose('Setor', 'montagem', 'Montagem');
-  await form.choose('Atividade', 'chicotes', 'Montagem de chicotes elétricos');
-  await form.field('Qtde de Funcionários').fill('8');
-  await form.field('Tempo de Atividade').pressSequentially('0730');
-  await form.pickDay(10);
-  await form.field('Descrição do Ambiente de Trabalho').fill('Linha de montagem com esteira.');
-  await form.field('Descrição da Atividade').fill('Montagem de chicotes na esteira.');
-  await form.hazardSwitch(hazard).check();
-  await form.save();
-  await expect(form.message('Checklist salvo com sucesso.')).toBeVisible();
-  return form;
-}
 
 /** RGB of the given pixels of a shown picture, read at its natural size. */
 function pixels(img: Locator, points: [number, number][]): Promise<number[][]> {

@@ -87,6 +87,12 @@ export class DetalhamentoPerigoPage {
     return this.page.getByRole('status').filter({ hasText: text });
   }
 
+  /** Until the message bar closes by itself: the pointer leaves it, as hovering holds it open. */
+  async messageGone(text: string): Promise<void> {
+    await this.page.mouse.move(0, 0);
+    await expect(this.message(text)).toHaveCount(0);
+  }
+
   dialog(title: string): Locator {
     return this.page.getByRole('dialog').filter({ hasText: title });
   }

@@ -4,7 +4,7 @@ import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { TransactionRunner, openConnection, type StatementRunner } from './connection';
 import { quoteIdentifier, schemaVersion } from './ddl';
-import type { SqlValue } from './engine';
+import type { SqlValue, SqliteEngine } from './engine';
 import { checkInsert, checkedSlots } from './insert_check';
 import * as tables from './tables';
 
@@ -76,6 +76,19 @@ async function unwrapped<T>(work: PromiseLike<T>): Promise<T> {
     return await work;
   } catch (error) {
     throw engineError(error);
+  }
+}
+
+/**
+ * Rolls back after a failure. A full disk or an I/O error makes the engine
+ * roll the transaction back itself, and then these statements fail ("no
+ * transaction is active"): the caller must still see the first failure.
+ */
+async function undo(engine: SqliteEngine, statements: readonly string[]): Promise<void> {
+  try {
+    for (const sql of statements) await engine.run(sql, []);
+  } catch {
+    // The first failure is the one to report.
   }
 }
 
@@ -246,8 +259,7 @@ export class AppDatabase {
           await engine.run(`RELEASE ${name}`, []);
           return result;
         } catch (error) {
-          await engine.run(`ROLLBACK TO ${name}`, []);
-          await engine.run(`RELEASE ${name}`, []);
+          await undo(engine, [`ROLLBACK TO ${name}`, `RELEASE ${name}`]);
           throw error;
         }
       });
@@ -259,7 +271,7 @@ export class AppDatabase {
         await engine.run('COMMIT', []);
         return result;
       } catch (error) {
-        await engine.run('ROLLBACK', []);
+        await undo(engine, ['ROLLBACK']);
         throw error;
       }
     });

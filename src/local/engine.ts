@@ -12,6 +12,14 @@ export interface RunResult {
 }
 
 /**
+ * An engine failure caused by the device's storage running out. The message is
+ * the engine's own text, as for any other failure.
+ */
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+}
+
+/**
  * The one engine connection of the process (a worker with sqlite-wasm in the
  * browser, better-sqlite3 in Node). It only executes; schema, queueing and
  * transactions live above it.
@@ -21,7 +29,11 @@ export interface SqliteEngine {
   open(path: string): Promise<boolean>;
   query(sql: string, params: readonly SqlValue[]): Promise<QueryResult>;
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
-  /** One prepared statement over many parameter rows, atomically (savepoint). */
+  /**
+   * One prepared statement over many parameter rows, atomically (savepoint),
+   * inside the caller's open transaction: with none (the engine rolled it back
+   * after a failure) it fails instead of committing rows on its own.
+   */
   runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
   /** Closes the connection if open, then removes the file; false when there was none. */
   deleteFile(path: string): Promise<boolean>;

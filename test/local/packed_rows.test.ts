@@ -27,8 +27,16 @@ beforeEach(() => {
 
 const insert = 'INSERT INTO t (k, v, u) VALUES (?, ?, ?)';
 
-function viaPacked(rows: readonly (readonly SqlValue[])[]): number {
-  return runPackedRows(sqlite3, packed, insert, packRows(rows).packed);
+const inTransaction = (db: Database) => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0;
+
+/** The batch in a transaction of its own, as the app runs it; committed even when the batch failed. */
+function viaPacked(rows: readonly (readonly SqlValue[])[], sql = insert): number {
+  packed.exec('BEGIN');
+  try {
+    return runPackedRows(sqlite3, packed, sql, packRows(rows).packed);
+  } finally {
+    if (inTransaction(packed)) packed.exec('COMMIT');
+  }
 }
 
 function viaBind(rows: readonly (readonly SqlValue[])[]): void {
@@ -130,11 +138,23 @@ describe('packed batch rows in the worker', () => {
   });
 
   it('reports a bad statement before binding anything', () => {
-    const message = failure(() =>
-      runPackedRows(sqlite3, packed, 'INSERT INTO nowhere VALUES (?)', packRows([[1]]).packed),
-    );
+    const message = failure(() => viaPacked([[1]], 'INSERT INTO nowhere VALUES (?)'));
     expect(message).toMatch(/no such table: nowhere/);
     packed.exec('BEGIN; COMMIT');
+  });
+
+  it('never commits on its own: outside a transaction, or after a full disk rolled it back', () => {
+    const row = (i: number): SqlValue[] => [i, 'x'.repeat(10_000), `u${i}`];
+    const batch = (rows: SqlValue[][]) => () => runPackedRows(sqlite3, packed, insert, packRows(rows).packed);
+    expect(failure(batch([row(0)]))).toBe('Lote de linhas fora de uma transação.');
+    const pages = Number(packed.selectValue('PRAGMA page_count'));
+    packed.exec(`PRAGMA max_page_count = ${pages + 1}`);
+    packed.exec('BEGIN');
+    expect(failure(batch([1, 2, 3, 4].map(row)))).toMatch(/database or disk is full$/);
+    // SQLite rolled the transaction back itself; the batch queued behind stores nothing.
+    expect(inTransaction(packed)).toBe(false);
+    expect(failure(batch([row(5)]))).toBe('Lote de linhas fora de uma transação.');
+    expect(stored(packed)).toEqual([]);
   });
 
   it('refuses a value bind() does not take', () => {

@@ -4,6 +4,7 @@ import { AppDatabase, openConnection } from '../../src/local/app_database';
 import { LoginScreen } from '../../src/screens/login_screen/LoginScreen';
 import type { ConfirmOptions } from '../../src/ui/dialogs';
 import { sha256Hex } from '../../src/utils/crypto';
+import { mensagemSemEspaco } from '../../src/utils/errors';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 import { demoUsers, startTestService, type TestService } from '../support/reference_service';
 
@@ -183,6 +184,29 @@ describe('sign-in', () => {
     expect(s.progress.at(-1)).toBe('(fechado)');
     expect(await countOf('aep_cabecalhos')).toBe(aeps);
     expect(host.logs.some((l) => l.startsWith('❌ Erro no login: '))).toBe(true);
+  });
+
+  it('says the storage is full when the import cannot be stored and keeps the old copy; with space back it imports', async () => {
+    await screen().signIn(demoUsers.ana, service.demoPassword);
+    const before = await Promise.all(['areas', 'perigos', 'aep_cabecalhos'].map(countOf));
+    await db().customStatement("UPDATE login_usuarios SET senha_hash = 'legado'");
+    // The database may not grow by a page; the download needs many.
+    const [row] = await db().customSelect('PRAGMA page_count');
+    await db().customStatement(`PRAGMA max_page_count = ${Number([...row!.values()][0])}`);
+    const areas = Array.from({ length: 3000 }, (_, i) => ({ area_id: 1000 + i, descricao: `Área de produção número ${i} `.repeat(4) }));
+    await service.fault({ rota: '/api/sincronizar_dados_totais', tipo: 'status', status: 200, corpo: { success: true, areas } });
+    const s = screen();
+    await s.signIn(demoUsers.ana, service.demoPassword);
+    expect(s.login.state.mensagem).toBe(mensagemSemEspaco);
+    expect(s.replaced).toEqual([]);
+    expect(s.progress.at(-1)).toBe('(fechado)');
+    expect(host.logs.some((l) => l.startsWith('❌ Erro no login: database or disk is full'))).toBe(true);
+    expect(await Promise.all(['areas', 'perigos', 'aep_cabecalhos'].map(countOf))).toEqual(before);
+
+    await db().customStatement('PRAGMA max_page_count = 1073741823');
+    const again = screen();
+    await again.signIn(demoUsers.ana, service.demoPassword);
+    expect(again.replaced).toEqual([expect.objectContaining({ name: 'aepList' })]);
   });
 
   it('gates the button until the database is ready', async () => {

@@ -47,14 +47,18 @@ export class NodeSqliteEngine implements SqliteEngine {
 
   async runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
     const db = this.connection();
+    // As the worker: a batch queued behind one that made the engine roll back never commits alone.
+    if (!db.inTransaction) throw new Error('Lote de linhas fora de uma transação.');
     const statement = db.prepare(sql);
     db.exec('SAVEPOINT run_many');
     try {
       for (const row of rows) statement.run(...row);
       db.exec('RELEASE run_many');
     } catch (error) {
-      db.exec('ROLLBACK TO run_many');
-      db.exec('RELEASE run_many');
+      if (db.inTransaction) {
+        db.exec('ROLLBACK TO run_many');
+        db.exec('RELEASE run_many');
+      }
       throw error;
     }
     return rows.length;

@@ -23,4 +23,4 @@ export interface WorkerResults {
 
 export type WorkerReply =
   | { id: number; ok: true; result: WorkerResults[WorkerRequest['op']] }
-  | { id: number; ok: false; message: string };
+  | { id: number; ok: false; message: string; storageFull?: true };

@@ -29,9 +29,10 @@ const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
 /**
- * One prepared statement over packed parameter rows, inside a savepoint: a
- * failing row undoes the rows before it. Texts and blobs are copied into WASM
- * memory once and bound in place (SQLITE_STATIC), so no row allocates.
+ * One prepared statement over packed parameter rows, inside a savepoint of the
+ * caller's transaction: a failing row undoes the rows before it. Texts and
+ * blobs are copied into WASM memory once and bound in place (SQLITE_STATIC),
+ * so no row allocates.
  */
 export function runPackedRows(
   sqlite3: Sqlite3Static,
@@ -47,6 +48,10 @@ export function runPackedRows(
     throw new Error(`sqlite3 result code ${rc}`);
   };
 
+  // A full disk or an I/O error rolls the whole transaction back: a batch still
+  // queued behind the failing one must not commit on its own.
+  const inTransaction = () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0;
+  if (!inTransaction()) throw new Error('Lote de linhas fora de uma transação.');
   const statement = db.prepare(sql);
   let buffer = 0;
   try {
@@ -123,8 +128,11 @@ export function runPackedRows(
       }
       db.exec('RELEASE run_many');
     } catch (error) {
-      db.exec('ROLLBACK TO run_many');
-      db.exec('RELEASE run_many');
+      // Unless the engine already rolled the transaction back (savepoint gone).
+      if (inTransaction()) {
+        db.exec('ROLLBACK TO run_many');
+        db.exec('RELEASE run_many');
+      }
       throw error;
     }
   } finally {

@@ -8,6 +8,7 @@ import type { QueryResult, RunResult, SqlValue } from '../engine';
 import type { PackedRows } from './packed_rows';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './protocol';
 import { runPackedRows } from './run_packed';
+import { isSpaceFailure, spaceFailureMark, watchSyncAccessHandles } from './space_failures';
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -27,6 +28,8 @@ let db: Database | undefined;
 let dbPath: string | undefined;
 // Set with db, so batches bind without awaiting the engine (messages stay in order).
 let api: Sqlite3Static | undefined;
+
+watchSyncAccessHandles();
 
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
@@ -137,11 +140,13 @@ const engineMessage = (error: unknown): string =>
 
 self.onmessage = async (event: MessageEvent<{ id: number; request: WorkerRequest }>) => {
   const { id, request } = event.data;
+  const mark = spaceFailureMark();
   let reply: WorkerReply;
   try {
     reply = { id, ok: true, result: await handle(request) };
   } catch (error) {
     reply = { id, ok: false, message: engineMessage(error) };
+    if (isSpaceFailure(error, mark)) reply.storageFull = true;
   }
   self.postMessage(reply);
 };

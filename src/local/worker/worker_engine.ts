@@ -1,4 +1,4 @@
-import type { QueryResult, RunResult, SqlValue, SqliteEngine } from '../engine';
+import { StorageFullError, type QueryResult, type RunResult, type SqlValue, type SqliteEngine } from '../engine';
 import { packRows } from './packed_rows';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './protocol';
 
@@ -22,7 +22,7 @@ export class WorkerSqliteEngine implements SqliteEngine {
       if (!waiting) return;
       this.pending.delete(reply.id);
       if (reply.ok) waiting.resolve(reply.result);
-      else waiting.reject(new Error(reply.message));
+      else waiting.reject(reply.storageFull ? new StorageFullError(reply.message) : new Error(reply.message));
     };
     worker.onerror = (event) => {
       const error = new Error(`Falha no banco local: ${event.message}`);

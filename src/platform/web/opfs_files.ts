@@ -33,12 +33,26 @@ export const opfsFiles: FileStore = {
     return (await fileHandle(path)).getFile();
   },
   async writeFile(path, data) {
-    const writable = await (await fileHandle(path, true)).createWritable();
+    const { folders, name } = splitPath(path);
+    const folder = await folderOf(folders, true);
+    const existed = await folder.getFileHandle(name).then(
+      () => true,
+      (error: unknown) => {
+        if (isNotFound(error)) return false;
+        throw error;
+      },
+    );
+    const handle = await folder.getFileHandle(name, { create: true });
+    // The writable fills a swap file, so an existing file keeps its content when
+    // the write fails (a full quota); an entry created here would stay, empty.
+    let writable: FileSystemWritableFileStream | undefined;
     try {
+      writable = await handle.createWritable();
       await writable.write(data as FileSystemWriteChunkType);
       await writable.close();
     } catch (error) {
-      await writable.abort().catch(() => undefined);
+      await writable?.abort().catch(() => undefined);
+      if (!existed) await folder.removeEntry(name).catch(() => undefined);
       throw error;
     }
   },

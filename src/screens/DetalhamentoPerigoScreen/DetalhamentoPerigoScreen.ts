@@ -14,7 +14,7 @@ import {
   salvarArquivoLocal,
   TipoAnexo,
 } from '../../utils/arquivo_helper';
-import { errorText } from '../../utils/errors';
+import { errorText, mensagemFalhaAoSalvar } from '../../utils/errors';
 import { FaceBlurHelper } from '../../utils/face_blur_helper';
 import { obterDescricaoProbabilidades, obterDescricaoSeveridades } from './ajuda';
 import {
@@ -305,7 +305,8 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
 
   /**
    * Writes the pending files, then every row in one transaction. A failure
-   * removes the files this save wrote and leaves the rows as they were.
+   * (a full storage among them: a file write or the transaction) removes the
+   * files this save wrote and leaves the rows as they were.
    */
   async salvarDetalhamento(): Promise<boolean> {
     if (!this.validarCamposObrigatoriosComMensagem()) return false;
@@ -353,7 +354,7 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
           this.ctx.log(`⚠️ Arquivo não removido após falha (${caminho}): ${errorText(e)}`),
         );
       }
-      this.mostrarErro('Erro ao salvar o detalhamento.');
+      this.mostrarErro(mensagemFalhaAoSalvar(error, 'Erro ao salvar o detalhamento.'));
       return false;
     }
     // What was added or edited while saving stays pending.
@@ -463,7 +464,7 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
         novo = await inserirReferencia(this.db(), tipo, texto);
       } catch (error) {
         this.ctx.log(`❌ Erro ao cadastrar ${tipo}: ${errorText(error)}`);
-        this.mostrarErro(config.erro);
+        this.mostrarErro(mensagemFalhaAoSalvar(error, config.erro));
         return;
       }
       this.setState({ [config.lista]: [...this.state[config.lista], novo] } as Partial<DetalhamentoPerigoState>);

@@ -8,15 +8,15 @@ import type { ChecklistFormArgs, Navigator } from '../../ui/routes';
 import {
   assinaturaEstaVazia,
   buscarSemelhante,
-  caminhoAssinaturaGlobal,
   carregarAssinaturaGlobal,
   excluirArquivoFisico,
   exibirDialogoEscolhaUsuario,
+  guardarAssinaturaGlobal,
   limparAssinaturaGlobal,
   marcarAnexosDaAepComoPendentes,
   salvarAssinaturaGlobal,
 } from '../../utils/arquivo_helper';
-import { errorText } from '../../utils/errors';
+import { errorText, mensagemFalhaAoSalvar } from '../../utils/errors';
 import type { AssinaturaPad } from './assinatura_pad';
 import {
   atualizarCabecalhoEVersao,
@@ -90,6 +90,9 @@ export interface ChecklistFormContext {
 
 export type CampoTexto = 'descricaoAtividade' | 'descricaoAmbiente';
 export type CampoSelecao = keyof Selecoes;
+
+/** How a save ended: the message of a failure, or null. */
+type Falha = string | null;
 
 const vermelho = { kind: 'error' } as const;
 const verde = { kind: 'success' } as const;
@@ -257,16 +260,20 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
   }
 
   async criarCabecalhoComVersao(): Promise<boolean> {
+    return (await this.criarCabecalho()) === null;
+  }
+
+  private async criarCabecalho(): Promise<Falha> {
     try {
       // The state holds the reference lists, the selections and the fields.
       const s = this.state;
       const criado = await inserirCabecalhoComVersao(this.ctx.database(), s, s, s);
       this.dataISO = criado.dataISO;
       this.setState({ aepCabecalhoUuid: criado.cabecalho.aepCabecalhoUuid, tituloId: criado.cabecalho.aepCabecalhoId });
-      return true;
+      return null;
     } catch (error) {
       this.ctx.log(`Erro ao criar cabecalho/versão: ${errorText(error)}`);
-      return false;
+      return mensagemFalhaAoSalvar(error, 'Erro ao criar cabeçalho da AEP.');
     }
   }
 
@@ -304,7 +311,7 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
       this.editar({ atividades: lista, atividade: texto });
     } catch (error) {
       this.ctx.log(`❌ Erro ao criar atividade: ${errorText(error)}`);
-      this.mensagem('Erro ao criar a atividade.', vermelho);
+      this.mensagem(mensagemFalhaAoSalvar(error, 'Erro ao criar a atividade.'), vermelho);
     }
   };
 
@@ -393,23 +400,27 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
     return png;
   }
 
+  /** Whether the save below went through. */
+  async salvarChecklistComDados(): Promise<boolean> {
+    return (await this.gravarChecklist()) === null;
+  }
+
   /**
    * The save, in one transaction: header and version, the answered hazards,
    * a drawn signature and the attachments' pending marks. A failure leaves
-   * the rows as they were.
+   * the rows as they were, and the signature file as it was.
    */
-  async salvarChecklistComDados(): Promise<boolean> {
+  private async gravarChecklist(): Promise<Falha> {
     // What this save writes: edits made while it runs stay marked as changes.
     const salvo = this.state;
     const edicoes = this.edicoes;
     const { aepCabecalhoUuid, grupos, respostas } = salvo;
     const log = (line: string) => this.ctx.log(line);
     let assinatura: Uint8Array | null = null;
-    let arquivoAssinaturaNovo: string | null = null;
+    let restaurarAssinatura: (() => Promise<void>) | null = null;
     try {
       assinatura = await this.assinaturaDesenhada();
-      const caminhoAssinatura = await caminhoAssinaturaGlobal();
-      const assinaturaExistia = assinatura !== null && (await carregarAssinaturaGlobal()) !== null;
+      if (assinatura !== null) restaurarAssinatura = await guardarAssinaturaGlobal();
       await this.ctx.database().transaction(async (tx) => {
         await atualizarCabecalhoEVersao(tx, aepCabecalhoUuid, salvo, salvo, salvo);
         const respondidos = grupos.some((g) =>
@@ -422,10 +433,7 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
           if (!versao) throw new Error(`Nenhuma versão para a AEP ${aepCabecalhoUuid}.`);
           await salvarRespostas(tx, versao, grupos, respostas, log);
         }
-        if (assinatura !== null) {
-          if (!assinaturaExistia) arquivoAssinaturaNovo = caminhoAssinatura;
-          await salvarAssinaturaGlobal(assinatura, tx);
-        }
+        if (assinatura !== null) await salvarAssinaturaGlobal(assinatura, tx);
         const [cabecalho] = await tx
           .select()
           .from(aepCabecalhos)
@@ -437,17 +445,15 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
       });
     } catch (error) {
       log(`Erro ao salvar checklist: ${errorText(error)}`);
-      // The signature row was rolled back: a file written by this save goes too.
-      if (arquivoAssinaturaNovo !== null) {
-        await excluirArquivoFisico(arquivoAssinaturaNovo).catch((e: unknown) =>
-          log(`⚠️ Arquivo de assinatura não excluído: ${errorText(e)}`),
-        );
-      }
-      return false;
+      // The signature row was rolled back: its file goes back to what it was.
+      await restaurarAssinatura?.().catch((e: unknown) =>
+        log(`⚠️ Arquivo de assinatura não restaurado: ${errorText(e)}`),
+      );
+      return mensagemFalhaAoSalvar(error, 'Erro ao salvar o checklist.');
     }
     if (assinatura !== null) await this.mostrarAssinaturaSalva();
     if (this.edicoes === edicoes) this.setState({ alterado: false });
-    return true;
+    return null;
   }
 
   /** The "Salvar Checklist" button. */
@@ -459,12 +465,13 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
     }
     this.setState({ salvando: true });
     try {
-      if (this.state.aepCabecalhoUuid === '' && !(await this.criarCabecalhoComVersao())) {
-        this.mensagem('Erro ao criar cabeçalho da AEP.', vermelho);
+      const falhaCabecalho = this.state.aepCabecalhoUuid === '' ? await this.criarCabecalho() : null;
+      if (falhaCabecalho !== null) {
+        this.mensagem(falhaCabecalho, vermelho);
         return;
       }
-      const ok = await this.salvarChecklistComDados();
-      this.mensagem(ok ? 'Checklist salvo com sucesso.' : 'Erro ao salvar o checklist.', ok ? verde : vermelho);
+      const falha = await this.gravarChecklist();
+      this.mensagem(falha ?? 'Checklist salvo com sucesso.', falha === null ? verde : vermelho);
     } finally {
       this.setState({ salvando: false });
     }
@@ -486,16 +493,17 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
     if (resposta !== 'save') return resposta === 'discard';
     this.setState({ salvando: true });
     try {
-      if (this.state.aepCabecalhoUuid === '' && !(await this.criarCabecalhoComVersao())) {
-        this.mensagem('Erro ao criar cabeçalho da AEP.', vermelho);
+      const falhaCabecalho = this.state.aepCabecalhoUuid === '' ? await this.criarCabecalho() : null;
+      if (falhaCabecalho !== null) {
+        this.mensagem(falhaCabecalho, vermelho);
         return false;
       }
-      const ok = await this.salvarChecklistComDados();
-      this.mensagem(ok ? 'Checklist salvo com sucesso.' : 'Erro ao salvar o checklist.', {
-        ...(ok ? verde : vermelho),
+      const falha = await this.gravarChecklist();
+      this.mensagem(falha ?? 'Checklist salvo com sucesso.', {
+        ...(falha === null ? verde : vermelho),
         durationMs: duracaoSalvarESair,
       });
-      if (!ok) return false;
+      if (falha !== null) return false;
     } finally {
       this.setState({ salvando: false });
     }

@@ -9,7 +9,7 @@ import type { Dialogs, ProgressHandle } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/routes';
 import { realizarLoginComEmailSenha, verificaConexao } from '../../utils/auth_helper';
 import { isDebugAccess } from '../../utils/debug_access';
-import { errorText } from '../../utils/errors';
+import { errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
 import { conferirSenha, criarVerificadorSenha } from '../../utils/password_verifier';
 import {
   baixarDadosSincronizacao,
@@ -239,7 +239,8 @@ export class LoginScreen extends Controller<LoginState> {
   }
 
   private falha(error: unknown): void {
-    this.setMensagem(`Erro: ${errorText(error)}`);
+    // The import (or the user row) may find the storage full: the previous copy stays.
+    this.setMensagem(isStorageFull(error) ? mensagemSemEspaco : `Erro: ${errorText(error)}`);
     const stack = error instanceof Error ? (error.stack ?? '') : '';
     this.ctx.log(`❌ Erro no login: ${errorText(error)}\n${stack}`);
   }

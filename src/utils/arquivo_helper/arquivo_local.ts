@@ -48,6 +48,22 @@ async function copiarParaDownloads(nome: string, bytes: Uint8Array, tipo: 'PDF' 
 }
 
 /**
+ * Writes a file this save names for the first time; when the write fails (a
+ * full storage) whatever it left there goes before the error is passed on.
+ */
+async function gravarArquivoNovo(caminho: string, bytes: Uint8Array): Promise<void> {
+  const host = platform();
+  try {
+    await host.files.writeFile(caminho, bytes);
+  } catch (error) {
+    await host.files.deleteFile(caminho).catch((e: unknown) =>
+      host.log(`⚠️ Arquivo não removido após falha (${caminho}): ${errorText(e)}`),
+    );
+    throw error;
+  }
+}
+
+/**
  * Stores the bytes in the documents folder as prefix + new UUID + extension
  * ("jpg", reduced to the size budget, or "pdf", unchanged), writes the test
  * copy to the download folder, and returns the stored file's path.
@@ -60,7 +76,7 @@ export async function salvarArquivoLocal(bytes: Uint8Array, extensao: string, pr
   const uuid = crypto.randomUUID();
   const caminho = joinPath(pasta, `${prefixo}${uuid}.${extensao}`);
   if (extensao === 'pdf') {
-    await host.files.writeFile(caminho, bytes);
+    await gravarArquivoNovo(caminho, bytes);
     await copiarParaDownloads(nomeCopiaPdf(prefixo), bytes, 'PDF');
     return caminho;
   }
@@ -73,7 +89,7 @@ export async function salvarArquivoLocal(bytes: Uint8Array, extensao: string, pr
     await host.files.deleteFile(temporario);
   }
   if (reduzido === null) throw new Error('Falha ao compactar a imagem.');
-  await host.files.writeFile(caminho, reduzido);
+  await gravarArquivoNovo(caminho, reduzido);
   await copiarParaDownloads(nomeCopiaImagem, reduzido, 'imagem');
   return caminho;
 }

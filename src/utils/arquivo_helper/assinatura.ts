@@ -32,6 +32,27 @@ export async function salvarAssinaturaGlobal(png: Uint8Array, database: AppDatab
   });
 }
 
+const mesmosBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/**
+ * Remembers the signature file as it is, for a save that may overwrite it:
+ * the returned function puts it back (or removes a file that was not there)
+ * when that save fails after all.
+ */
+export async function guardarAssinaturaGlobal(): Promise<() => Promise<void>> {
+  const caminho = await caminhoAssinaturaGlobal();
+  const { files } = platform();
+  const anterior = (await files.exists(caminho)) ? await files.readFile(caminho) : null;
+  return async () => {
+    if (anterior === null) {
+      await excluirArquivoFisico(caminho);
+      return;
+    }
+    const atual = (await files.exists(caminho)) ? await files.readFile(caminho) : null;
+    if (atual === null || !mesmosBytes(atual, anterior)) await files.writeFile(caminho, anterior);
+  };
+}
+
 /** Removes the signature file and every signature row. */
 export async function limparAssinaturaGlobal(database: AppDatabase): Promise<void> {
   await excluirArquivoFisico(await caminhoAssinaturaGlobal());

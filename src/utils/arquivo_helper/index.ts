@@ -14,6 +14,7 @@ export {
   assinaturaEstaVazia,
   caminhoAssinaturaGlobal,
   carregarAssinaturaGlobal,
+  guardarAssinaturaGlobal,
   limparAssinaturaGlobal,
   salvarAssinaturaGlobal,
 } from './assinatura';

@@ -1,0 +1,32 @@
+import { expect, type Page } from '@playwright/test';
+import { AepListPage } from '../pages/aep_list_page';
+import { ChecklistFormPage } from '../pages/checklist_form_page';
+import { LoginPage } from '../pages/login_page';
+import { demo } from './service_controls';
+
+export const hazard = 'Ritmo de trabalho imposto por máquina ou esteira';
+
+/** A new assessment with one ticked hazard, saved, as the checklist leaves it. */
+export async function savedChecklist(page: Page): Promise<ChecklistFormPage> {
+  const login = new LoginPage(page);
+  const list = new AepListPage(page);
+  await login.open();
+  await login.signIn(demo.ana, demo.password());
+  await list.expectOpen();
+  await list.press('Nova AEP');
+  const form = new ChecklistFormPage(page);
+  await form.expectOpen();
+  await form.choose('Unidade', 'campinas', 'Fábrica Campinas (SP)');
+  await form.choose('Área', 'produc', 'Produção');
+  await form.choose('Setor', 'montagem', 'Montagem');
+  await form.choose('Atividade', 'chicotes', 'Montagem de chicotes elétricos');
+  await form.field('Qtde de Funcionários').fill('8');
+  await form.field('Tempo de Atividade').pressSequentially('0730');
+  await form.pickDay(10);
+  await form.field('Descrição do Ambiente de Trabalho').fill('Linha de montagem com esteira.');
+  await form.field('Descrição da Atividade').fill('Montagem de chicotes na esteira.');
+  await form.hazardSwitch(hazard).check();
+  await form.save();
+  await expect(form.message('Checklist salvo com sucesso.')).toBeVisible();
+  return form;
+}
