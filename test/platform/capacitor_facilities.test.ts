@@ -23,8 +23,9 @@ import {
 } from '../../src/platform/capacitor/capacitor_files';
 
 /** The native file system plugin as the device answers it, over a real folder; optionally failing one call. */
-function folderFilesystem(failAppendNumber = 0): FilesystemPlugin {
+function folderFilesystem(fail: { append?: number; rename?: number } = {}): FilesystemPlugin {
   let appends = 0;
+  let renames = 0;
   const missing = (path: string) =>
     Object.assign(new Error(`'stat' failed because file at '${path}' does not exist.`), {
       code: 'OS-PLUG-FILE-0008',
@@ -35,7 +36,7 @@ function folderFilesystem(failAppendNumber = 0): FilesystemPlugin {
       return { uri: `file://${path}` };
     },
     appendFile: async ({ path, data }: { path: string; data: string }) => {
-      if (++appends === failAppendNumber) throw new Error('No space left on device');
+      if (++appends === fail.append) throw new Error('No space left on device');
       await appendFile(path, Buffer.from(data, 'base64'));
     },
     stat: async ({ path }: { path: string }) => {
@@ -52,7 +53,10 @@ function folderFilesystem(failAppendNumber = 0): FilesystemPlugin {
         throw missing(path);
       }
     },
-    rename: async ({ from, to }: { from: string; to: string }) => rename(from, to),
+    rename: async ({ from, to }: { from: string; to: string }) => {
+      if (++renames === fail.rename) throw new Error('rename failed');
+      await rename(from, to);
+    },
     getUri: async ({ directory }: { directory: string }) => ({
       uri: `file:///data/user/0/br.com.velko.aep/${directory}/`,
     }),
@@ -85,15 +89,25 @@ describe('device files', () => {
     expect(await readdir(folder)).toEqual(['AEP_ID_0_x.pdf']);
   });
 
-  it('keeps the previous file when a write fails half way', async () => {
-    const files = createCapacitorFiles(folderFilesystem(1));
+  it.each([
+    ['half way through the bytes', { append: 1 }, 'No space left on device'],
+    ['when the new file is moved in', { rename: 2 }, 'rename failed'],
+  ])('keeps the previous file when a write fails %s', async (_, fail, message) => {
+    const files = createCapacitorFiles(folderFilesystem(fail));
     const path = join(folder, 'assinatura_global.png');
     await writeFile(path, Buffer.from([1, 2, 3]));
-    await expect(files.writeFile(path, bytes(writeChunkBytes + 1, 3))).rejects.toThrow(
-      'No space left on device',
-    );
+    await expect(files.writeFile(path, bytes(writeChunkBytes + 1, 3))).rejects.toThrow(message);
     expect([...(await readFile(path))]).toEqual([1, 2, 3]);
     expect(await readdir(folder)).toEqual(['assinatura_global.png']);
+  });
+
+  it('replaces a previous file whole', async () => {
+    const files = createCapacitorFiles(folderFilesystem());
+    const path = join(folder, 'img_teste_visual.jpg');
+    await writeFile(path, Buffer.from([1, 2, 3]));
+    await files.writeFile(path, Uint8Array.of(9, 8));
+    expect([...(await readFile(path))]).toEqual([9, 8]);
+    expect(await readdir(folder)).toEqual(['img_teste_visual.jpg']);
   });
 
   it('treats a missing file as absent, and deleting it as no error', async () => {

@@ -46,8 +46,11 @@ export function createCapacitorFiles(fs: FilesystemPlugin): FileStore {
     },
     // Written under a side name in bridge-sized pieces and renamed at the end,
     // so a failure (a full disk) never leaves a half file under the real name.
+    // A previous file is set aside until the new one is in place: renames need
+    // no space, and whether the plugin's rename overwrites is not promised.
     async writeFile(path, data) {
       const partial = `${path}.parcial`;
+      const previous = `${path}.anterior`;
       try {
         let first = true;
         for await (const chunk of base64Chunks(data)) {
@@ -55,12 +58,23 @@ export function createCapacitorFiles(fs: FilesystemPlugin): FileStore {
           else await fs.appendFile({ path: partial, data: chunk });
           first = false;
         }
-        await deleteFile(path);
-        await fs.rename({ from: partial, to: path });
       } catch (error) {
         await deleteFile(partial).catch(() => undefined);
         throw error;
       }
+      const replacing = await exists(path);
+      if (replacing) {
+        await deleteFile(previous);
+        await fs.rename({ from: path, to: previous });
+      }
+      try {
+        await fs.rename({ from: partial, to: path });
+      } catch (error) {
+        if (replacing) await fs.rename({ from: previous, to: path }).catch(() => undefined);
+        await deleteFile(partial).catch(() => undefined);
+        throw error;
+      }
+      if (replacing) await deleteFile(previous);
     },
     exists,
     async length(path) {
