@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/current';
+import { extensionOf, mediaTypeOf } from '../platform/media_types';
 
 /** Decoded images of stored files, as object URLs, until the cache is emptied. */
 class FileImageCache {
@@ -24,8 +25,7 @@ class FileImageCache {
   }
 }
 
-const mimeType = (path: string): string =>
-  path.endsWith('.png') ? 'image/png' : path.endsWith('.pdf') ? 'application/pdf' : 'image/jpeg';
+const mimeType = (path: string): string => mediaTypeOf(extensionOf(path)) ?? 'image/jpeg';
 
 export const fileImageCache = new FileImageCache();
 

@@ -3,7 +3,8 @@ import type { PickedFile } from '../picked_file';
 
 /** Reads a device file (absolute path or content:// URI) through the WebView's local server. */
 export async function fetchDeviceFile(pathOrUri: string): Promise<Response> {
-  const response = await fetch(Capacitor.convertFileSrc(pathOrUri));
+  // Files are rewritten in place (the signature): never a cached copy.
+  const response = await fetch(Capacitor.convertFileSrc(pathOrUri), { cache: 'no-store' });
   if (!response.ok) throw new Error(`Arquivo não encontrado: ${baseName(pathOrUri)}`);
   return response;
 }
