@@ -1,20 +1,19 @@
 import type { Page } from '@playwright/test';
 
-/** Room left above what the origin uses: less than any page or file the app writes. */
-const margemBytes = 1024;
-
 /**
- * Lowers the origin's storage quota (Chrome DevTools Protocol) to just above
- * its current usage; resolves the function that gives the default back.
+ * Lowers the origin's storage quota (Chrome DevTools Protocol) below what it
+ * already uses, so no file can grow while everything stays readable; resolves
+ * the function that gives the default back. Below rather than just above the
+ * usage, so the test does not depend on how exactly the browser counts it.
  */
 export async function esgotarArmazenamento(page: Page): Promise<() => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
-  const { origin, usage } = await page.evaluate(async () => {
-    // The service worker's precache counts too: it has to be done first.
+  const origin = await page.evaluate(async () => {
+    // The service worker's precache writes too: it has to be done first.
     await navigator.serviceWorker.ready;
-    return { origin: location.origin, usage: (await navigator.storage.estimate()).usage ?? 0 };
+    return location.origin;
   });
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + margemBytes });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
   return async () => {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     await cdp.detach();
