@@ -19,7 +19,7 @@ function isNotFound(error: unknown): boolean {
 
 const withoutScheme = (uri: string): string => decodeURIComponent(uri.replace(/^file:\/\//, ''));
 
-/** Plain absolute paths (no directory option), so the database's and the attachments' paths are the device's own. */
+/** Plain absolute paths (no directory option), so the stored attachment paths are the device's own. */
 export function createCapacitorFiles(fs: FilesystemPlugin): FileStore {
   const exists = async (path: string): Promise<boolean> => {
     try {
