@@ -54,9 +54,10 @@ export function nativePlugins(isAvailable: (name: string) => boolean): HostPlugi
 export function createCapacitorPlatform(
   sqlite: SqliteEngine,
   isAvailable: (name: string) => boolean,
-  log: (line: string) => void = (line) => console.log(line),
 ): Platform {
-  const { files, directories, ...parts } = registerPlugins(nativePlugins(isAvailable), log);
+  const { files, directories, ...parts } = registerPlugins(nativePlugins(isAvailable), (line) =>
+    console.log(line),
+  );
   const location = files && directories ? { files, directories } : opfsLocation;
-  return { ...createWebPlatform(sqlite, location), ...parts, log };
+  return { ...createWebPlatform(sqlite, location), ...parts };
 }
