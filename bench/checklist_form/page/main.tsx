@@ -4,7 +4,14 @@ import { db } from '../../../src/local/db_instance';
 import { installPlatform } from '../../../src/platform/current';
 import { createWebPlatform } from '../../../src/platform/web/web_platform';
 import { VelkoApp } from '../../../src/VelkoApp';
-import { categorias, perigosPorCategoria, type FormRound } from '../protocol';
+import {
+  cabecalhosDaLista,
+  categorias,
+  perigosPorCategoria,
+  teclasDoFiltro,
+  type FormRound,
+  type ListRound,
+} from '../protocol';
 
 // The form's per-hazard log lines would dominate a save of 300 answers in the console.
 installPlatform({ ...createWebPlatform(), log: () => undefined });
@@ -67,7 +74,29 @@ async function semear(database: AppDatabase, respostas: FormRound['respostas']):
   }
 }
 
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/** The time of the next paint: the frame's callbacks ran, then the frame was handed to the screen. */
+const nextPaint = (): Promise<number> =>
+  new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    }),
+  );
+
+/** The longest main-thread task seen from now until the returned function is called. */
+function observarTarefas(): () => number {
+  let maior = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) maior = Math.max(maior, entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  return () => {
+    for (const entry of observer.takeRecords()) maior = Math.max(maior, entry.duration);
+    observer.disconnect();
+    return maior;
+  };
+}
 
 /** Resolves once the condition holds after a DOM change (checked at once too). */
 function quando(condition: () => boolean): Promise<void> {
@@ -104,11 +133,16 @@ const botao = (rotulo: string) =>
 /** The list as after a sign-in: the form is always opened from it. */
 async function abrirLista(): Promise<void> {
   if (root) return;
+  await montarLista();
+  await quando(() => botao('Editar AEP 1') !== undefined);
+}
+
+function montarLista(): void {
+  root?.unmount();
   root = createRoot(document.getElementById('root')!);
   root.render(
     <VelkoApp start={{ name: 'aepList', args: { codEmpresa: 'bench', nome: 'Bench', email: 'bench@velko.local', unidadeId: null } }} />,
   );
-  await quando(() => botao('Editar AEP 1') !== undefined);
 }
 
 async function rodada(respostas: FormRound['respostas']): Promise<FormRound> {
@@ -120,11 +154,14 @@ async function rodada(respostas: FormRound['respostas']): Promise<FormRound> {
   const total = categorias * perigosPorCategoria;
 
   // From the tap on the list's edit icon to the first frame with every hazard row.
+  const tarefas = observarTarefas();
   const inicio = performance.now();
   botao('Editar AEP 1')!.click();
+  await quando(() => linhas().length > 0);
+  const abrirMs = (await nextPaint()) - inicio;
   await quando(() => linhas().length === total);
-  await frame();
-  const abrirMs = performance.now() - inicio;
+  const todosMs = (await nextPaint()) - inicio;
+  const maiorTarefaMs = tarefas();
 
   for (const input of switches()) if (!input.checked) input.click();
   await quando(() => switches().every((s) => s.checked));
@@ -146,14 +183,74 @@ async function rodada(respostas: FormRound['respostas']): Promise<FormRound> {
   // Saved: the back arrow closes at once and the list reloads.
   botao('Voltar')!.click();
   await quando(() => linhas().length === 0 && botao('Editar AEP 1') !== undefined);
-  return { respostas, abrirMs, salvarMs, perigos, marcadosSalvos: Number(marcados?.get('n') ?? 0) };
+  return { respostas, abrirMs, todosMs, maiorTarefaMs, salvarMs, perigos, marcadosSalvos: Number(marcados?.get('n') ?? 0) };
+}
+
+/** Many headers over a few units, areas and sectors, so the filter narrows step by step. */
+async function semearLista(database: AppDatabase): Promise<void> {
+  const nomes = ['Montagem', 'Pintura', 'Logística', 'Expedição', 'Manutenção', 'Almoxarifado', 'Usinagem', 'Qualidade'];
+  const linhas = (prefixo: string) => nomes.map((n, i) => ({ id: i + 1, descricao: `${prefixo} ${n}` }));
+  await database.insertMany(database.unidades, linhas('Unidade').map((r) => ({ ...r, cnpj: String(r.id) })));
+  await database.insertMany(database.areas, linhas('Área'));
+  await database.insertMany(database.setores, linhas('Setor'));
+  await database.insertMany(database.atividades, [{ atividadeUuid: 'at', descricao: 'Montagem de chicotes elétricos' }]);
+  await database.insertMany(
+    database.aepCabecalhos,
+    Array.from({ length: cabecalhosDaLista }, (_, i) => ({
+      aepCabecalhoUuid: `lista-${i}`,
+      descricaoAtividade: 'Montagem manual',
+      unidadeId: (i % nomes.length) + 1,
+      areaId: ((i >> 3) % nomes.length) + 1,
+      setorId: ((i >> 6) % nomes.length) + 1,
+      atividadeId: 0,
+      atividadeUuid: 'at',
+      sincronizado: i % 3 === 0,
+    })),
+  );
+}
+
+const campoFiltro = () => document.querySelector<HTMLInputElement>('input[type="text"], input:not([type])');
+
+function desmontar(): void {
+  root?.unmount();
+  root = undefined;
+}
+
+async function rodadaLista(): Promise<ListRound> {
+  desmontar();
+  await deleteDatabaseFile();
+  await semearLista(db());
+  await esperarOcioso();
+  const tarefas = observarTarefas();
+  const inicio = performance.now();
+  montarLista();
+  await quando(() => botao(`Editar AEP ${cabecalhosDaLista}`) !== undefined);
+  const abrirMs = (await nextPaint()) - inicio;
+  const input = campoFiltro();
+  if (!input) throw new Error('campo de filtro ausente');
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  const teclasMs: number[] = [];
+  for (const texto of teclasDoFiltro) {
+    await nextPaint();
+    const antes = performance.now();
+    setValue.call(input, texto);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    teclasMs.push((await nextPaint()) - antes);
+    if (input.value !== texto) throw new Error(`o filtro mostra "${input.value}", não "${texto}"`);
+  }
+  const maiorTarefaMs = tarefas();
+  // The form rounds start again from a list of their own.
+  desmontar();
+  return { cabecalhos: cabecalhosDaLista, abrirMs, teclasMs, maiorTarefaMs };
 }
 
 declare global {
   interface Window {
     checklistFormRound?: (respostas: FormRound['respostas']) => Promise<FormRound>;
+    listFilterRound?: () => Promise<ListRound>;
   }
 }
 
 window.checklistFormRound = rodada;
+window.listFilterRound = rodadaLista;
 document.title = 'ready';
