@@ -1,6 +1,4 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { green } from '@mui/material/colors';
-import { enUS } from '@mui/material/locale';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { enUS as dateFnsEnUS } from 'date-fns/locale';
@@ -14,13 +12,9 @@ import { SyncScreenView } from './screens/SyncScreen/SyncScreenView';
 import { DialogHost } from './ui/dialogs';
 import { MessageBarHost } from './ui/messages';
 import { NavigatorHost, type ScreenRegistry } from './ui/navigator';
+import { theme } from './ui/theme';
 import type { RouteArgs, RouteName } from './ui/routes';
 
-// Built-in control texts stay in English; the app's own texts are Portuguese.
-const theme = createTheme(
-  { palette: { primary: { main: green[500], contrastText: '#fff' }, secondary: { main: green[800] } } },
-  enUS,
-);
 
 const screens: ScreenRegistry = {
   login: LoginScreenView,

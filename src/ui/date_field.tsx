@@ -11,10 +11,15 @@ export interface DateFieldProps {
   readonly minDate: Date;
   readonly maxDate: Date;
   readonly pattern: string;
+  readonly required?: boolean;
+  /** The help text of a missing date; the field is outlined in red while it is set. */
+  readonly erro?: string | null;
+  /** Names the field for the form that scrolls to it. */
+  readonly campo?: string;
 }
 
 /** A read-only field; a tap opens a date picker starting on today. Dismissing changes nothing. */
-export function DateField({ label, value, onChange, minDate, maxDate, pattern }: DateFieldProps) {
+export function DateField({ label, value, onChange, minDate, maxDate, pattern, required, erro, campo }: DateFieldProps) {
   const [aberto, setAberto] = useState<Date | null>(null);
   return (
     <>
@@ -22,6 +27,10 @@ export function DateField({ label, value, onChange, minDate, maxDate, pattern }:
         label={label}
         value={value}
         fullWidth
+        required={required}
+        error={Boolean(erro)}
+        helperText={erro || undefined}
+        data-campo={campo}
         onClick={() => setAberto(new Date())}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
@@ -31,7 +40,11 @@ export function DateField({ label, value, onChange, minDate, maxDate, pattern }:
         }}
         slotProps={{ input: { readOnly: true }, htmlInput: { style: { cursor: 'pointer' } } }}
       />
-      <Dialog open={aberto !== null} onClose={() => setAberto(null)}>
+      <Dialog
+        open={aberto !== null}
+        onClose={() => setAberto(null)}
+        slotProps={{ paper: { 'aria-label': label, sx: { mx: 1 } } }}
+      >
         {aberto !== null && (
           <StaticDatePicker
             displayStaticWrapperAs="mobile"

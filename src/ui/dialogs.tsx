@@ -170,7 +170,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
         ) : entry.kind === 'prompt' ? (
           <PromptDialog key={index} options={entry.options} answer={entry.answer} />
         ) : (
-          <Dialog key={index} open disableEscapeKeyDown>
+          <Dialog key={index} open disableEscapeKeyDown slotProps={{ paper: { 'aria-label': entry.text } }}>
             <DialogContent>
               <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
                 <CircularProgress />

@@ -41,6 +41,8 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
         autoHideDuration={shown?.durationMs ?? defaultDurationMs}
         onClose={(_event, reason) => reason !== 'clickaway' && setShown(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Above the bottom bars and the full-width save buttons, which stay in reach.
+        sx={{ bottom: { xs: 88, sm: 88 } }}
       >
         <Alert
           severity={shown?.kind === 'error' ? 'error' : shown?.kind === 'success' ? 'success' : 'info'}

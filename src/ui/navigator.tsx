@@ -132,7 +132,13 @@ export function NavigatorHost<N extends RouteName>({
           const Screen = screens[entry.name] as ComponentType<{ args: unknown }>;
           const visible = index === stack.length - 1;
           return (
-            <Box key={entry.key} sx={{ display: visible ? 'block' : 'none', height: '100%' }} aria-hidden={!visible}>
+            // The screen on top is the page's main landmark; a role, not an element, so switching keeps its state.
+            <Box
+              key={entry.key}
+              sx={{ display: visible ? 'block' : 'none', height: '100%' }}
+              aria-hidden={!visible}
+              role={visible ? 'main' : undefined}
+            >
               <ScreenKeyContext.Provider value={entry.key}>
                 <Screen args={entry.args} />
               </ScreenKeyContext.Provider>

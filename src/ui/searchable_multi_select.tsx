@@ -15,6 +15,13 @@ export interface SearchableMultiSelectProps {
 
 const azulClaro = 'rgb(227, 242, 253)';
 
+// A long choice wraps inside its chip instead of running past the field.
+const chipQueQuebra = {
+  height: 'auto',
+  maxWidth: '100%',
+  '& .MuiChip-label': { whiteSpace: 'normal', overflowWrap: 'break-word', py: 0.25 },
+} as const;
+
 /**
  * A multi-select dropdown: the field shows the chosen options; its popup starts
  * with a search field "Buscar..." that narrows the list ignoring case and
@@ -44,9 +51,9 @@ export function SearchableMultiSelect({ label, options, selected, onChange }: Se
             readOnly: true,
             startAdornment:
               selected.length > 0 ? (
-                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, py: 1 }}>
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, py: 1, width: '100%', minWidth: 0 }}>
                   {selected.map((i) => (
-                    <Chip key={i} size="small" label={options[i]} />
+                    <Chip key={i} size="small" label={options[i]} sx={chipQueQuebra} />
                   ))}
                 </Box>
               ) : undefined,
@@ -100,7 +107,7 @@ export function SearchableMultiSelect({ label, options, selected, onChange }: Se
               </Box>
             );
           }}
-          renderInput={(params) => <TextField {...params} autoFocus label="Buscar..." size="small" />}
+          renderInput={(params) => <TextField {...params} autoFocus label="Buscar..." />}
         />
       </Popover>
     </>

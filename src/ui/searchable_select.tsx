@@ -2,6 +2,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { Autocomplete, Popover, TextField } from '@mui/material';
 import { useId, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { InlinePopper, normalizarBusca as normalizar } from './search_popup';
+import { TextareaSemMedida } from './texto_multilinha';
 
 export interface SearchableSelectProps {
   readonly label: string;
@@ -10,6 +11,11 @@ export interface SearchableSelectProps {
   /** The selected description; null or "" shows an empty field. */
   readonly value: string | null;
   readonly onChange: (value: string) => void;
+  readonly required?: boolean;
+  /** The help text of a missing value; the field is outlined in red while it is set. */
+  readonly erro?: string | null;
+  /** Names the field for the form that scrolls to it. */
+  readonly campo?: string;
 }
 
 
@@ -17,7 +23,7 @@ export interface SearchableSelectProps {
  * A dropdown whose popup starts with a search field "Buscar..." that narrows the
  * list by the typed text, ignoring letter case and accents.
  */
-export function SearchableSelect({ label, options, value, onChange }: SearchableSelectProps) {
+export function SearchableSelect({ label, options, value, onChange, required, erro, campo }: SearchableSelectProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const popupId = useId();
   const indices = options.map((_, i) => i);
@@ -28,6 +34,12 @@ export function SearchableSelect({ label, options, value, onChange }: Searchable
         label={label}
         value={value ?? ''}
         fullWidth
+        // A long description wraps to a second line instead of being cut.
+        multiline
+        required={required}
+        error={Boolean(erro)}
+        helperText={erro || undefined}
+        data-campo={campo}
         onClick={abrir}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ' || e.key === 'ArrowDown') {
@@ -36,8 +48,14 @@ export function SearchableSelect({ label, options, value, onChange }: Searchable
           }
         }}
         slotProps={{
-          input: { readOnly: true, endAdornment: <ArrowDropDownIcon color="action" /> },
-          htmlInput: { 'aria-haspopup': 'listbox', 'aria-controls': anchor ? popupId : undefined, style: { cursor: 'pointer' } },
+          input: { readOnly: true, endAdornment: <ArrowDropDownIcon color="action" />, inputComponent: TextareaSemMedida },
+          htmlInput: {
+            'aria-haspopup': 'listbox',
+            'aria-controls': anchor ? popupId : undefined,
+            minLinhas: 1,
+            maxLinhas: 2,
+            style: { cursor: 'pointer', overflow: 'hidden' },
+          },
         }}
       />
       <Popover
@@ -75,7 +93,7 @@ export function SearchableSelect({ label, options, value, onChange }: Searchable
               </li>
             );
           }}
-          renderInput={(params) => <TextField {...params} autoFocus label="Buscar..." size="small" />}
+          renderInput={(params) => <TextField {...params} autoFocus label="Buscar..." />}
         />
       </Popover>
     </>

@@ -29,6 +29,7 @@ import {
   reconstruirSelecao,
 } from './persistencia';
 import { comRegistro, inserirReferencia, tiposCadastro, type Referencia, type Selecoes, type TipoCadastro } from './referencias';
+import { lerPerigoDetalhado, type PerigoDetalhado } from './perigo_detalhado';
 import { corInicial, corValida, riscoDoProduto } from './risco';
 import { primeiroCampoFaltando } from './validacao';
 import { perguntarAlteracoesNaoSalvas } from '../../ui/leave_dialog';
@@ -37,6 +38,8 @@ export type { TipoCadastro } from './referencias';
 
 export interface DetalhamentoPerigoState extends Selecoes {
   readonly carregando: boolean;
+  /** The hazard and its category, named under the top bar; null until read or when missing. */
+  readonly perigo: PerigoDetalhado | null;
   readonly severidades: readonly Severidade[];
   readonly probabilidades: readonly Probabilidade[];
   readonly fontes: readonly Fonte[];
@@ -111,6 +114,7 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
   constructor(private readonly ctx: DetalhamentoPerigoContext) {
     super({
       carregando: true,
+      perigo: null,
       severidades: [],
       probabilidades: [],
       fontes: [],
@@ -183,6 +187,7 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
     this.setState({ carregando: true });
     try {
       const database = this.db();
+      this.setState({ perigo: await lerPerigoDetalhado(database, this.ctx.args.perigoId) });
       this.setState({ severidades: await database.select().from(database.severidades) });
       this.setState({ probabilidades: await database.select().from(database.probabilidades) });
       this.setState({ fontes: await database.select().from(database.fontes) });

@@ -1,12 +1,13 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SaveIcon from '@mui/icons-material/Save';
 import { AppBar, Box, Button, CircularProgress, Divider, IconButton, TextField, Toolbar, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { db } from '../../local/db_instance';
 import { platform } from '../../platform/current';
 import { useController } from '../../ui/controller';
+import { textoSobre } from '../../ui/contrast';
 import { useBackGuard, type ScreenProps } from '../../ui/navigator';
+import { TextareaSemMedida } from '../../ui/texto_multilinha';
 import { useScreenContext } from '../../ui/screen_context';
 import { errorText } from '../../utils/errors';
 import { AjudaDialog } from './AjudaDialog';
@@ -30,7 +31,6 @@ const pergunta =
 
 export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamentoPerigo'>) {
   const { navigator, dialogs, showMessage } = useScreenContext();
-  const theme = useTheme();
   const [screen, state] = useController(
     () =>
       new DetalhamentoPerigoScreen({
@@ -50,14 +50,15 @@ export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamento
   }, [screen]);
   useBackGuard(screen.podeSair);
 
-  const texto = (campo: CampoTexto, hint: string, linhas = 1) => (
+  // Every text grows with what is typed; none measures itself on open.
+  const texto = (campo: CampoTexto, hint: string, linhas: number) => (
     <TextField
       {...inputDecoration(hint)}
-      multiline={linhas > 1}
-      minRows={linhas}
+      multiline
       value={state[campo]}
       onChange={(e) => screen.setTexto(campo, e.target.value)}
       sx={{ mt: 1 }}
+      slotProps={{ input: { inputComponent: TextareaSemMedida }, htmlInput: { minLinhas: linhas, 'aria-label': hint } }}
     />
   );
 
@@ -66,7 +67,8 @@ export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamento
       <AppBar
         position="static"
         data-testid="barra-risco"
-        sx={{ bgcolor: state.corRisco, color: theme.palette.getContrastText(state.corRisco) }}
+        // The level's colour is company data: black or white, whichever reads better on it.
+        sx={{ bgcolor: state.corRisco, color: textoSobre(state.corRisco) }}
       >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => void screen.voltar()}>
@@ -80,6 +82,18 @@ export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamento
           </Typography>
         </Toolbar>
       </AppBar>
+      {state.perigo !== null && (
+        <Box data-testid="perigo-detalhado" sx={{ px: 2, py: 1, borderBottom: 1, borderColor: 'divider', bgcolor: 'grey.50' }}>
+          <Typography sx={{ fontWeight: 500, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 3, overflow: 'hidden' }}>
+            {state.perigo.descricao}
+          </Typography>
+          {state.perigo.categoria !== '' && (
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              {state.perigo.categoria}
+            </Typography>
+          )}
+        </Box>
+      )}
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         {state.carregando && (
           <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
@@ -87,7 +101,7 @@ export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamento
           </Box>
         )}
         <Typography sx={{ fontWeight: 'bold' }}>Descrição do Perigo</Typography>
-        {texto('descricao', 'Descrição')}
+        {texto('descricao', 'Descrição', 2)}
         <PickersView screen={screen} state={state} />
         <Divider sx={{ mt: 3 }} />
         <RiscoView screen={screen} state={state} />

@@ -89,7 +89,13 @@ export function LogSincronizacaoScreenView(_props: ScreenProps<'logSincronizacao
           }}
         />
       </Box>
-      <TableContainer sx={{ flex: 1, bgcolor: 'common.white', overflow: 'auto' }}>
+      {/* Focusable, so the keyboard scrolls a table wider or taller than the screen. */}
+      <TableContainer
+        tabIndex={0}
+        role="region"
+        aria-label="Tabela do histórico"
+        sx={{ flex: 1, bgcolor: 'common.white', overflow: 'auto', '&:focus-visible': { outline: 2, outlineColor: 'primary.dark', outlineOffset: -2 } }}
+      >
         <Table size="small" sx={{ minWidth: '100%' }} aria-label="Histórico de Sincronização">
           <TableHead>
             <TableRow sx={{ bgcolor: alpha(theme.palette.primary.main, 20 / 255) }}>

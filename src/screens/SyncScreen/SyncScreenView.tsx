@@ -68,7 +68,7 @@ export function SyncScreenView(_props: ScreenProps<'sync'>) {
             <Typography variant="body2" sx={{ mb: 0.5 }}>
               {state.progresso}
             </Typography>
-            <LinearProgress />
+            <LinearProgress aria-label={state.progresso} />
           </Box>
         )}
         {state.resumo.length > 0 ? (

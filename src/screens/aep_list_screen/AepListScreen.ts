@@ -21,6 +21,8 @@ export interface AepListState {
   readonly filtro: string;
   readonly filtroTexto: string;
   readonly rows: readonly AepCompleto[];
+  /** Local ids of the headers still waiting to be sent. */
+  readonly pendentes: ReadonlySet<number>;
   readonly loading: boolean;
   readonly erro: string | null;
   readonly pageIndex: number;
@@ -68,11 +70,21 @@ const listaSql = `
        LEFT JOIN areas a ON a.id = c.area_id
        LEFT JOIN setores s ON s.id = c.setor_id
        LEFT JOIN atividades t ON t.atividade_uuid = c.atividade_uuid
-    ) AS linhas`;
+    ) AS linhas,
+    (SELECT json_group_array(id) FROM aep_cabecalhos WHERE sincronizado = 0) AS pendentes`;
 
 export class AepListScreen extends Controller<AepListState> {
   constructor(private readonly ctx: AepListContext) {
-    super({ totalCount: 0, filtro: '', filtroTexto: '', rows: [], loading: true, erro: null, pageIndex: 0 });
+    super({
+      totalCount: 0,
+      filtro: '',
+      filtroTexto: '',
+      rows: [],
+      pendentes: new Set(),
+      loading: true,
+      erro: null,
+      pageIndex: 0,
+    });
   }
 
   start(): void {
@@ -87,7 +99,8 @@ export class AepListScreen extends Controller<AepListState> {
       const rows = JSON.parse(String(result?.get('linhas') ?? '[]')) as AepCompleto[];
       // Newest first. Sorting the parsed rows costs less than SQLite's sorter over the texts.
       rows.sort((a, b) => b.id - a.id);
-      this.setState({ totalCount, rows, loading: false });
+      const pendentes = new Set(JSON.parse(String(result?.get('pendentes') ?? '[]')) as number[]);
+      this.setState({ totalCount, rows, pendentes, loading: false });
     } catch (error) {
       this.setState({ erro: `Erro ao acessar o banco local: ${errorText(error)}`, loading: false });
     }
@@ -153,6 +166,9 @@ export class AepListScreen extends Controller<AepListState> {
     await this.ctx.navigator.push('checklistForm', { nomeResponsavel: this.ctx.args.nome });
     await this.carregarDados();
   }
+
+  /** The row's tap and its pencil; one function for the screen's life, so drawn rows stay memoised. */
+  readonly abrirAep = (row: AepCompleto): void => void this.editarAep(row);
 
   /** Opens a stored assessment in the checklist form; the list reloads when it closes. */
   async editarAep(row: AepCompleto): Promise<void> {

@@ -1,7 +1,6 @@
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import EditIcon from '@mui/icons-material/Edit';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
@@ -10,14 +9,13 @@ import {
   AppBar,
   Box,
   CircularProgress,
-  Divider,
   IconButton,
   InputAdornment,
   TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { db } from '../../local/db_instance';
 import { platform } from '../../platform/current';
 import { useController } from '../../ui/controller';
@@ -25,25 +23,46 @@ import type { ScreenProps } from '../../ui/navigator';
 import { useScreenContext } from '../../ui/screen_context';
 import { buildIconButton } from '../../utils/arquivo_helper';
 import { AepListScreen } from './AepListScreen';
+import { TabelaAeps } from './TabelaAeps';
 
-const columns: ReadonlyArray<readonly [string, number]> = [
-  ['ID', 1],
-  ['AEP ID', 1],
-  ['Unidade', 2],
-  ['Área', 2],
-  ['Setor', 2],
-  ['Atividade', 3],
-  ['Detalhe', 1],
-];
+const BarraSuperior = memo(function BarraSuperior({ nome }: { nome: string }) {
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 1 }}>
+        <img src="/assets/images/logo_full.png" alt="" style={{ height: 35, flexShrink: 0 }} />
+        {/* The title keeps its one line; the user's name gives way first. */}
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0, textAlign: 'center' }}>
+          Análise Ergonômica Preliminar
+        </Typography>
+        <Typography noWrap sx={{ flex: '0 1000 auto', minWidth: '2.5em' }}>
+          {nome}
+        </Typography>
+        <PersonIcon sx={{ flexShrink: 0 }} />
+      </Toolbar>
+    </AppBar>
+  );
+});
 
-const cell = (flex: number) => ({ flex, minWidth: 0, px: 0.5, overflowWrap: 'anywhere' as const });
+const BarraInferior = memo(function BarraInferior({ screen, pendentes }: { screen: AepListScreen; pendentes: number }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1, borderTop: 1, borderColor: 'divider' }}>
+      {buildIconButton(<PersonIcon />, 'Perfil', () => void screen.perfil())}
+      {buildIconButton(<AddCircleIcon />, 'Nova AEP', () => void screen.novaAep())}
+      {buildIconButton(<SyncIcon />, 'Sincronizar', () => void screen.sincronizar(), {
+        badge: pendentes,
+        badgeDescription: `${pendentes} AEP(s) pendente(s) de envio`,
+      })}
+      {buildIconButton(<LogoutIcon />, 'Sair', () => void screen.sair())}
+    </Box>
+  );
+});
 
-export function AepListScreenView({ args }: ScreenProps<'aepList'>) {
+export function AepListScreenView({ args: screenArgs }: ScreenProps<'aepList'>) {
   const { navigator, dialogs, showMessage } = useScreenContext();
   const [screen, state] = useController(
     () =>
       new AepListScreen({
-        args,
+        args: screenArgs,
         database: db,
         navigator,
         dialogs,
@@ -56,7 +75,7 @@ export function AepListScreenView({ args }: ScreenProps<'aepList'>) {
   if (state.loading) {
     return (
       <Box sx={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Carregando" />
       </Box>
     );
   }
@@ -65,7 +84,9 @@ export function AepListScreenView({ args }: ScreenProps<'aepList'>) {
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static">
           <Toolbar>
-            <Typography variant="h6">Erro</Typography>
+            <Typography variant="h6" component="h1">
+              Erro
+            </Typography>
           </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
@@ -81,16 +102,7 @@ export function AepListScreenView({ args }: ScreenProps<'aepList'>) {
   const totalPages = screen.totalPages;
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <img src="/assets/images/logo_full.png" alt="" style={{ height: 35 }} />
-          <Typography variant="h6" noWrap sx={{ flex: 1, textAlign: 'center' }}>
-            Análise Ergonômica Preliminar
-          </Typography>
-          <Typography noWrap>{args.nome}</Typography>
-          <PersonIcon />
-        </Toolbar>
-      </AppBar>
+      <BarraSuperior nome={screenArgs.nome} />
       <Box sx={{ p: 1.5 }}>
         <TextField
           fullWidth
@@ -108,35 +120,8 @@ export function AepListScreenView({ args }: ScreenProps<'aepList'>) {
           }}
         />
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5 }}>
-        <Box sx={{ display: 'flex', bgcolor: 'grey.300', py: 1, fontWeight: 'bold' }} role="row">
-          {columns.map(([title, flex]) => (
-            <Box key={title} sx={cell(flex)} role="columnheader">
-              {title}
-            </Box>
-          ))}
-        </Box>
-        {page.map((row) => (
-          <Box key={row.id}>
-            <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }} role="row" data-testid="aep-row">
-              <Box sx={cell(1)} role="cell">{row.id}</Box>
-              <Box sx={cell(1)} role="cell">{row.aepCabecalhoId}</Box>
-              <Box sx={cell(2)} role="cell">{row.unidade}</Box>
-              <Box sx={cell(2)} role="cell">{row.area}</Box>
-              <Box sx={cell(2)} role="cell">{row.setor}</Box>
-              <Box sx={cell(3)} role="cell">{row.atividade}</Box>
-              <Box sx={cell(1)} role="cell">
-                <IconButton
-                  aria-label={`Editar AEP ${row.id}`}
-                  onClick={() => void screen.editarAep(row)}
-                >
-                  <EditIcon sx={{ fontSize: 18 }} />
-                </IconButton>
-              </Box>
-            </Box>
-            <Divider />
-          </Box>
-        ))}
+      <Box sx={{ flex: 1, overflow: 'auto', px: 1 }}>
+        <TabelaAeps linhas={page} pendentes={state.pendentes} onAbrir={screen.abrirAep} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 0.5 }}>
         <Typography sx={{ flex: 1 }}>{`Página ${state.pageIndex + 1} de ${totalPages}`}</Typography>
@@ -151,12 +136,7 @@ export function AepListScreenView({ args }: ScreenProps<'aepList'>) {
           <ChevronRightIcon />
         </IconButton>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1, borderTop: 1, borderColor: 'divider' }}>
-        {buildIconButton(<PersonIcon />, 'Perfil', () => void screen.perfil())}
-        {buildIconButton(<AddCircleIcon />, 'Nova AEP', () => void screen.novaAep())}
-        {buildIconButton(<SyncIcon />, 'Sincronizar', () => void screen.sincronizar())}
-        {buildIconButton(<LogoutIcon />, 'Sair', () => void screen.sair())}
-      </Box>
+      <BarraInferior screen={screen} pendentes={state.pendentes.size} />
     </Box>
   );
 }

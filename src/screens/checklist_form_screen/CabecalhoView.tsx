@@ -2,9 +2,11 @@ import AddCircleIcon from '@mui/icons-material/AddCircle';
 import { Box, IconButton, MenuItem, TextField, Tooltip } from '@mui/material';
 import { DateField } from '../../ui/date_field';
 import { SearchableSelect } from '../../ui/searchable_select';
-import { memo } from 'react';
+import { TextareaSemMedida } from '../../ui/texto_multilinha';
+import { memo, useEffect, useRef } from 'react';
 import type { ChecklistFormScreen, ChecklistFormState } from './ChecklistFormScreen';
 import { padraoData, turnos } from './cabecalho';
+import { ajudaCampoObrigatorio, type CampoObrigatorio } from './campos_obrigatorios';
 
 const dataMinima = new Date(2000, 0, 1);
 const dataMaxima = new Date(2100, 0, 1);
@@ -28,64 +30,108 @@ type CabecalhoProps = Pick<
   | 'responsavel'
   | 'versao'
   | 'turno'
+  | 'faltando'
+  | 'pedidoDeFoco'
 > & { readonly screen: ChecklistFormScreen };
+
+// Two per row; a column never gets narrower than the widest field's content
+// needs, and the other one gives way.
+const grade = { display: 'grid', gridTemplateColumns: 'repeat(2, minmax(min-content, 1fr))', gap: 2 } as const;
 
 /**
  * The header and version fields, two per row, then the two descriptions full
  * width. Redrawn only when one of its values changes.
  */
-export const CabecalhoView = memo(function CabecalhoView({ screen, ...state }: CabecalhoProps) {
+export const CabecalhoView = memo(function CabecalhoView({ screen, faltando, pedidoDeFoco, ...state }: CabecalhoProps) {
   const opcoesTurno: readonly string[] = (turnos as readonly string[]).includes(state.turno)
     ? turnos
     : [...turnos, state.turno];
+  const raiz = useRef<HTMLDivElement>(null);
+  // A refused save brings the first missing field into sight and gives it the focus.
+  useEffect(() => {
+    const primeiro = faltando[0];
+    if (pedidoDeFoco === 0 || primeiro === undefined) return;
+    const campo = raiz.current?.querySelector<HTMLElement>(`[data-campo="${primeiro}"]`);
+    campo?.scrollIntoView({ block: 'center' });
+    campo?.querySelector<HTMLElement>('input, textarea')?.focus({ preventScroll: true });
+    // Only a new refused save moves the view, not each field filled afterwards.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pedidoDeFoco]);
+  const erro = (campo: CampoObrigatorio) => (faltando.includes(campo) ? ajudaCampoObrigatorio : null);
+  const obrigatorio = (campo: CampoObrigatorio) => ({
+    required: true,
+    error: faltando.includes(campo),
+    helperText: faltando.includes(campo) ? ajudaCampoObrigatorio : undefined,
+    'data-campo': campo,
+  });
   return (
-    <>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 2 }}>
+    <Box ref={raiz}>
+      <Box sx={grade}>
         <SearchableSelect
           label="Unidade"
           options={descricoes(state.unidades)}
           value={state.unidade}
           onChange={(v) => screen.setSelecao('unidade', v)}
+          required
+          erro={erro('unidade')}
+          campo="unidade"
         />
         <SearchableSelect
           label="Área"
           options={descricoes(state.areas)}
           value={state.area}
           onChange={(v) => screen.setSelecao('area', v)}
+          required
+          erro={erro('area')}
+          campo="area"
         />
         <SearchableSelect
           label="Setor"
           options={descricoes(state.setores)}
           value={state.setor}
           onChange={(v) => screen.setSelecao('setor', v)}
+          required
+          erro={erro('setor')}
+          campo="setor"
         />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <SearchableSelect
-            label="Atividade"
-            options={descricoes(state.atividades)}
-            value={state.atividade}
-            onChange={(v) => screen.setSelecao('atividade', v)}
-          />
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+          <Box sx={{ flex: 1, minWidth: 120 }}>
+            <SearchableSelect
+              label="Atividade"
+              options={descricoes(state.atividades)}
+              value={state.atividade}
+              onChange={(v) => screen.setSelecao('atividade', v)}
+              required
+              erro={erro('atividade')}
+              campo="atividade"
+            />
+          </Box>
           <Tooltip title="Adicionar nova atividade">
             <IconButton aria-label="Adicionar nova atividade" color="primary" onClick={() => void screen.criarNovaAtividade()}>
               <AddCircleIcon />
             </IconButton>
           </Tooltip>
         </Box>
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
           <TextField
             label="Qtde de Funcionários"
             value={state.qtdeFuncionarios}
             onChange={(e) => screen.setQtdeFuncionarios(e.target.value)}
-            sx={{ flex: 1 }}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            {...obrigatorio('qtdeFuncionarios')}
+            sx={{ flex: 1, minWidth: 88 }}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric', style: { paddingTop: 36, paddingBottom: 8 } },
+              // The label sits inside the box on two lines: beside the shift it has no room for one.
+              inputLabel: { shrink: true, sx: labelEmDuasLinhas },
+              input: { notched: false },
+            }}
           />
           <TextField
             select
             value={state.turno}
             onChange={(e) => screen.setTurno(e.target.value)}
-            sx={{ minWidth: 130 }}
-            slotProps={{ select: { inputProps: { 'aria-label': 'Turno' } } }}
+            sx={{ flexShrink: 0 }}
+            slotProps={{ select: { inputProps: { 'aria-label': 'Turno' }, sx: { pr: '28px !important' } } }}
           >
             {opcoesTurno.map((t) => (
               <MenuItem key={t} value={t}>
@@ -96,6 +142,7 @@ export const CabecalhoView = memo(function CabecalhoView({ screen, ...state }: C
         </Box>
         <TextField
           label="Tempo de Atividade"
+          {...obrigatorio('tempoAtividade')}
           value={state.tempoAtividade}
           onChange={(e) => {
             const input = e.target as HTMLInputElement;
@@ -111,28 +158,46 @@ export const CabecalhoView = memo(function CabecalhoView({ screen, ...state }: C
           minDate={dataMinima}
           maxDate={dataMaxima}
           pattern={padraoData}
+          required
+          erro={erro('dataAvaliacao')}
+          campo="dataAvaliacao"
         />
-        <TextField label="Responsável Técnico" value={state.responsavel} slotProps={{ input: { readOnly: true } }} />
+        <TextField
+          label="Responsável Técnico"
+          value={state.responsavel}
+          multiline
+          slotProps={{ input: { readOnly: true, inputComponent: TextareaSemMedida }, htmlInput: { minLinhas: 1, maxLinhas: 2 } }}
+        />
         <TextField label="Versão da AEP" value={state.versao} slotProps={{ input: { readOnly: true } }} />
       </Box>
       <TextField
         label="Descrição do Ambiente de Trabalho"
         value={state.descricaoAmbiente}
         onChange={(e) => screen.setTexto('descricaoAmbiente', e.target.value)}
+        {...obrigatorio('descricaoAmbiente')}
         fullWidth
         multiline
-        rows={2}
         sx={{ mt: 2 }}
+        slotProps={{ input: { inputComponent: TextareaSemMedida }, htmlInput: { minLinhas: 2 } }}
       />
       <TextField
         label="Descrição da Atividade"
         value={state.descricaoAtividade}
         onChange={(e) => screen.setTexto('descricaoAtividade', e.target.value)}
+        {...obrigatorio('descricaoAtividade')}
         fullWidth
         multiline
-        rows={2}
         sx={{ mt: 2 }}
+        slotProps={{ input: { inputComponent: TextareaSemMedida }, htmlInput: { minLinhas: 2 } }}
       />
-    </>
+    </Box>
   );
 });
+
+const labelEmDuasLinhas = {
+  whiteSpace: 'normal',
+  overflow: 'visible',
+  maxWidth: 'calc(133% - 24px)',
+  lineHeight: 1.2,
+  transform: 'translate(14px, 6px) scale(0.75)',
+} as const;

@@ -39,6 +39,7 @@ import {
   type GrupoPerigos,
   type Respostas,
 } from './checklist';
+import { camposFaltando, type CampoObrigatorio } from './campos_obrigatorios';
 import { prepararDetalhamento } from './detalhamento';
 import { excluirPerigoEDados } from './exclusao_perigo';
 import { aplicarRegrasTempoAtividade, somenteDigitos } from './hora_minuto_formatter';
@@ -73,6 +74,10 @@ export interface ChecklistFormState {
   readonly assinaturaSalva: string | null;
   readonly assinaturaHabilitada: boolean;
   readonly chaveImagem: number;
+  /** The required fields found empty by the last refused save, kept up to date as they are filled. */
+  readonly faltando: readonly CampoObrigatorio[];
+  /** Goes up at each refused save: the view brings the first missing field into sight. */
+  readonly pedidoDeFoco: number;
 }
 
 export interface ChecklistFormContext {
@@ -134,6 +139,8 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
       assinaturaSalva: null,
       assinaturaHabilitada: false,
       chaveImagem: 0,
+      faltando: [],
+      pedidoDeFoco: 0,
     });
   }
 
@@ -166,7 +173,13 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
   /** Every edit sets the changed flag. */
   private editar(patch: Partial<ChecklistFormState>): void {
     this.edicoes += 1;
-    this.setState({ ...patch, alterado: true });
+    this.setState(this.comFaltando({ ...patch, alterado: true }));
+  }
+
+  /** Once a save was refused, each edit takes the outline off the fields it filled. */
+  private comFaltando(patch: Partial<ChecklistFormState>): Partial<ChecklistFormState> {
+    if (this.state.faltando.length === 0) return patch;
+    return { ...patch, faltando: camposFaltando({ ...this.state, ...patch }) };
   }
 
   private mensagem(text: string, options?: Parameters<ShowMessage>[1]): void {
@@ -243,7 +256,7 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
 
   /** A picked date does not count as a change. */
   setDataAvaliacao(texto: string): void {
-    this.setState({ dataAvaliacao: texto });
+    this.setState(this.comFaltando({ dataAvaliacao: texto }));
   }
 
   setTurno(turno: string): void {
@@ -251,12 +264,7 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
   }
 
   validarCamposObrigatorios(): boolean {
-    const s = this.state;
-    const selecionados = [s.unidade, s.area, s.setor, s.atividade].every((v) => v !== null);
-    const preenchidos = [s.qtdeFuncionarios, s.tempoAtividade, s.dataAvaliacao, s.descricaoAtividade, s.descricaoAmbiente].every(
-      (t) => t.trim() !== '',
-    );
-    return selecionados && preenchidos;
+    return camposFaltando(this.state).length === 0;
   }
 
   async criarCabecalhoComVersao(): Promise<boolean> {
@@ -459,7 +467,9 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
   /** The "Salvar Checklist" button. */
   salvarChecklist = async (): Promise<void> => {
     if (this.state.salvando) return;
-    if (!this.validarCamposObrigatorios()) {
+    const faltando = camposFaltando(this.state);
+    if (faltando.length > 0) {
+      this.setState({ faltando, pedidoDeFoco: this.state.pedidoDeFoco + 1 });
       this.mensagem('Preencha todos os campos obrigatórios.', vermelho);
       return;
     }

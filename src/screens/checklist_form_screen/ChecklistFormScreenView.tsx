@@ -80,6 +80,8 @@ export function ChecklistFormScreenView({ args }: ScreenProps<'checklistForm'>) 
               responsavel={state.responsavel}
               versao={state.versao}
               turno={state.turno}
+              faltando={state.faltando}
+              pedidoDeFoco={state.pedidoDeFoco}
             />
             <PerigosView
               grupos={state.grupos}

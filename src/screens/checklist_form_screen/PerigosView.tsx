@@ -1,6 +1,6 @@
 import { Divider, Typography, alpha, styled } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { marcado, respostaDe, type GrupoPerigos, type PerigoItem, type Respostas } from './checklist';
 
 // Hundreds of rows: styled once here, plain elements per row. Per-row sx and the
@@ -15,8 +15,9 @@ const Blocos = styled('div')(({ theme }) => ({
     display: 'inline-flex',
     flexShrink: 0,
     width: 58,
-    height: 38,
-    padding: 12,
+    // A fingertip's height; the track keeps the Material 14 px.
+    height: 48,
+    padding: '17px 12px',
     boxSizing: 'border-box',
   },
   '& .perigo-switch input': {
@@ -39,7 +40,7 @@ const Blocos = styled('div')(({ theme }) => ({
   },
   '& .perigo-polegar': {
     position: 'absolute',
-    top: 9,
+    top: 14,
     left: 9,
     width: 20,
     height: 20,
@@ -66,8 +67,36 @@ const Blocos = styled('div')(({ theme }) => ({
   },
   '& .perigo-texto': { ...theme.typography.body1, flex: 1, minWidth: 0, margin: 0, overflowWrap: 'anywhere' },
   '& .perigo-seta': { width: 24, height: 24, flexShrink: 0, fill: theme.palette.action.active },
-  '& .perigo-grupo': { marginTop: theme.spacing(3) },
+  '& .perigo-grupo': {
+    marginTop: theme.spacing(3),
+    // Blocks out of sight skip style, layout and paint until scrolled near.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 1200px',
+  },
 }));
+
+// Enough rows for the first screenful; the rest follow in idle slices, each a short task.
+const primeiraFatia = 30;
+const fatia = 40;
+
+const quandoOcioso = (fn: () => void): (() => void) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 200 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 16);
+  return () => clearTimeout(id);
+};
+
+/** How many rows to draw: the first slice at once, then more at each idle moment. */
+function useLinhasDesenhadas(total: number): number {
+  const [limite, setLimite] = useState(primeiraFatia);
+  useEffect(() => {
+    if (limite >= total) return;
+    return quandoOcioso(() => setLimite((l) => l + fatia));
+  }, [limite, total]);
+  return limite;
+}
 
 interface PerigoItemProps {
   readonly perigo: PerigoItem;
@@ -123,17 +152,34 @@ interface PerigosViewProps {
   readonly onOpen: PerigoItemProps['onOpen'];
 }
 
-/** The hazard blocks by category; redrawn only when the answers change. */
+/**
+ * The hazard blocks by category; redrawn only when the answers change. The
+ * answers are all in the screen's state from the load on, so what is not drawn
+ * yet is saved all the same.
+ */
 export const PerigosView = memo(function PerigosView({ grupos, respostas, onToggle, onOpen }: PerigosViewProps) {
+  const total = grupos.reduce((soma, g) => soma + g.perigos.length, 0);
+  const limite = useLinhasDesenhadas(total);
+  // Rows each block may draw: blocks appear in order as their turn comes, their rows slice by slice.
+  const cotas: number[] = [];
+  let restantes = limite;
+  for (const grupo of grupos) {
+    cotas.push(limite >= total ? grupo.perigos.length : restantes > 0 ? Math.min(restantes, grupo.perigos.length) : -1);
+    restantes -= grupo.perigos.length;
+  }
   return (
     <Blocos>
-      {grupos.map((grupo, index) => (
-        <section key={index} className="perigo-grupo" aria-label={grupo.descricao}>
-          <Typography sx={{ fontWeight: 'bold' }}>{grupo.descricao}</Typography>
-          <Divider />
-          {grupo.perigos.map((perigo) => buildPerigoItem(perigo, respostas, onToggle, onOpen))}
-        </section>
-      ))}
+      {grupos.map((grupo, index) =>
+        cotas[index]! < 0 ? null : (
+          <section key={index} className="perigo-grupo" aria-label={grupo.descricao}>
+            <Typography sx={{ fontWeight: 'bold' }}>{grupo.descricao}</Typography>
+            <Divider />
+            {grupo.perigos
+              .slice(0, cotas[index])
+              .map((perigo) => buildPerigoItem(perigo, respostas, onToggle, onOpen))}
+          </section>
+        ),
+      )}
     </Blocos>
   );
 });

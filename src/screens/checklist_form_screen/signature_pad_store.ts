@@ -49,28 +49,29 @@ export class SignaturePadStore implements AssinaturaPad {
     this.detach();
     if (canvas === null) return;
     this.canvas = canvas;
-    this.ajustarTamanho();
     const pad = new SignaturePad(canvas, { penColor: 'black' });
     pad.addEventListener('endStroke', () => this.listener?.());
     if (!this.enabled) pad.off();
     this.pad = pad;
-    let largura = canvas.clientWidth;
-    this.resize = new ResizeObserver(() => {
-      if (canvas.clientWidth === largura) return;
-      largura = canvas.clientWidth;
+    // Sized from the observer, which reports after layout: reading the size while
+    // the form mounts would force a synchronous layout of the whole form.
+    let largura = -1;
+    this.resize = new ResizeObserver(([entry]) => {
+      if (!entry || entry.contentRect.width === largura) return;
+      largura = entry.contentRect.width;
       const tracos = pad.toData();
-      this.ajustarTamanho();
+      this.ajustarTamanho(entry.contentRect.width, entry.contentRect.height);
       pad.fromData(tracos);
     });
     this.resize.observe(canvas);
   };
 
-  private ajustarTamanho(): void {
+  private ajustarTamanho(largura: number, altura: number): void {
     const canvas = this.canvas;
     if (!canvas) return;
     const ratio = Math.max(window.devicePixelRatio || 1, 1);
-    canvas.width = Math.round(canvas.clientWidth * ratio);
-    canvas.height = Math.round(canvas.clientHeight * ratio);
+    canvas.width = Math.round(largura * ratio);
+    canvas.height = Math.round(altura * ratio);
     canvas.getContext('2d')?.scale(ratio, ratio);
   }
 

@@ -42,7 +42,9 @@ export function DebugScreenView() {
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6">Debug Tools</Typography>
+          <Typography variant="h6" component="h1">
+            Debug Tools
+          </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1, minHeight: 0 }}>

@@ -27,7 +27,7 @@ export function LoginScreenView() {
               if (!state.busy) void screen.fazerLogin();
             }}
           >
-            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <Box component="h1" sx={{ display: 'flex', justifyContent: 'center', m: 0 }}>
               <img src={logoSrc} alt="Velko AEP" style={{ height: 48 }} />
             </Box>
             <TextField

@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 function Centered({ children }: { children: ReactNode }) {
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100vh',
         display: 'flex',
@@ -25,7 +26,7 @@ export function OpenElsewhereScreen({ onTakeOver }: { onTakeOver: () => void }) 
   const [asked, setAsked] = useState(false);
   return (
     <Centered>
-      <Typography variant="h6" role="status">
+      <Typography variant="h6" component="h1" role="status">
         O aplicativo já está aberto em outra aba.
       </Typography>
       <Typography color="text.secondary">
@@ -49,7 +50,7 @@ export function OpenElsewhereScreen({ onTakeOver }: { onTakeOver: () => void }) 
 export function MovedScreen() {
   return (
     <Centered>
-      <Typography variant="h6" role="status">
+      <Typography variant="h6" component="h1" role="status">
         O aplicativo foi aberto em outra aba.
       </Typography>
       <Typography color="text.secondary">

@@ -34,13 +34,15 @@ export function Miniatura({
           sx={{ height: 100, borderRadius: 2, display: 'block', cursor: onOpen ? 'pointer' : 'default' }}
         />
       )}
+      {/* A fingertip-sized target around the small round mark in the corner. */}
       <IconButton
-        size="small"
         aria-label={removeLabel}
         onClick={onRemove}
-        sx={{ position: 'absolute', top: 2, right: 2, p: 0.25, bgcolor: 'rgba(0,0,0,0.6)', color: 'common.white', '&:hover': { bgcolor: 'rgba(0,0,0,0.8)' } }}
+        sx={{ position: 'absolute', top: 0, right: 0, p: 0, color: 'common.white', '&:hover .marca': { bgcolor: 'rgba(0,0,0,0.8)' } }}
       >
-        <CloseIcon sx={{ fontSize: 16 }} />
+        <Box className="marca" sx={{ display: 'flex', borderRadius: '50%', p: 0.25, bgcolor: 'rgba(0,0,0,0.6)' }}>
+          <CloseIcon sx={{ fontSize: 16 }} />
+        </Box>
       </IconButton>
     </Box>
   );
@@ -75,7 +77,7 @@ export function buildAnexos(
           {caminhos.map((caminho) => (
             <Stack key={caminho} direction="row" sx={{ alignItems: 'center', gap: 1 }}>
               <PictureAsPdfIcon sx={{ color: 'error.main' }} />
-              <Link component="button" type="button" underline="always" onClick={() => onOpen(caminho)} sx={{ flex: 1, textAlign: 'left', wordBreak: 'break-all' }}>
+              <Link component="button" type="button" underline="always" onClick={() => onOpen(caminho)} sx={{ flex: 1, minHeight: 48, textAlign: 'left', wordBreak: 'break-all' }}>
                 {nomeDoArquivo(caminho)}
               </Link>
               <IconButton aria-label={`Excluir ${nomeDoArquivo(caminho)}`} onClick={() => onDelete(caminho)} sx={{ color: 'grey.600' }}>

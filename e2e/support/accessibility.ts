@@ -1,0 +1,23 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import { expectTouchTargets } from './touch_targets';
+
+const wcag21AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * axe-core over the whole page as it is now (an open dialog included): no
+ * violation of impact serious or critical among the WCAG 2.1 A and AA rules.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(wcag21AA).analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
+  expect(grave, `serious or critical accessibility violations on ${where}`).toEqual([]);
+}
+
+/** What every phone screen and open dialog must pass: accessibility, then fingertip-sized controls. */
+export async function expectUsableOnPhone(page: Page, where: string): Promise<void> {
+  await expectAccessible(page, where);
+  await expectTouchTargets(page, where);
+}

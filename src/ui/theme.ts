@@ -1,0 +1,45 @@
+import { createTheme } from '@mui/material';
+import { green } from '@mui/material/colors';
+import { enUS } from '@mui/material/locale';
+
+/** The smallest touch target, in CSS pixels. */
+export const alvoMinimo = 48;
+
+// Built-in control texts stay in English; the app's own texts are Portuguese.
+// No contrastText here: the theme's own pick gives dark text on the green primary
+// (white on it is 2.8:1) and white on the dark green secondary.
+export const theme = createTheme(
+  {
+    palette: { primary: { main: green[500] }, secondary: { main: green[800] } },
+    components: {
+      // Icons keep their size; the tappable box around them grows to a fingertip.
+      MuiIconButton: { styleOverrides: { root: { minWidth: alvoMinimo, minHeight: alvoMinimo } } },
+      MuiButton: { styleOverrides: { root: { minHeight: alvoMinimo } } },
+      MuiOutlinedInput: { styleOverrides: { inputSizeSmall: { paddingTop: 12.5, paddingBottom: 12.5 } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: alvoMinimo } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          // The crop frame's handles: a fingertip to grab, drawn as the library's small square.
+          '.ReactCrop .ReactCrop__drag-handle': {
+            width: alvoMinimo,
+            height: alvoMinimo,
+            background: 'transparent',
+            border: 'none',
+          },
+          '.ReactCrop .ReactCrop__drag-handle::after': {
+            content: '""',
+            position: 'absolute',
+            inset: 0,
+            margin: 'auto',
+            width: 16,
+            height: 16,
+            backgroundColor: 'var(--rc-drag-handle-bg-colour)',
+            border: '1px solid var(--rc-border-color)',
+          },
+          '.ReactCrop .ReactCrop__drag-handle:focus::after': { backgroundColor: 'var(--rc-focus-color)' },
+        },
+      },
+    },
+  },
+  enUS,
+);
