@@ -12,8 +12,10 @@ export class ChecklistFormPage {
     return this.page.getByRole('heading', { level: 1 });
   }
 
+  /** A field by its label; a required one carries the asterisk after it. */
   field(label: string): Locator {
-    return this.page.getByLabel(label, { exact: true });
+    const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return this.page.getByLabel(new RegExp(`^${escaped}(\\s*\\*)?$`));
   }
 
   async choose(label: string, search: string, option: string): Promise<void> {

@@ -9,10 +9,23 @@ const wcag21AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * violation of impact serious or critical among the WCAG 2.1 A and AA rules.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // A dialog fading in is half transparent: colours are judged once it stands still.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const { violations } = await new AxeBuilder({ page }).withTags(wcag21AA).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
   expect(grave, `serious or critical accessibility violations on ${where}`).toEqual([]);
 }
 

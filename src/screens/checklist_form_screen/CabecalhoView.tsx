@@ -118,7 +118,7 @@ export const CabecalhoView = memo(function CabecalhoView({ screen, faltando, ped
             value={state.qtdeFuncionarios}
             onChange={(e) => screen.setQtdeFuncionarios(e.target.value)}
             {...obrigatorio('qtdeFuncionarios')}
-            sx={{ flex: 1, minWidth: 88 }}
+            sx={{ flex: 1, minWidth: 100 }}
             slotProps={{
               htmlInput: { inputMode: 'numeric', style: { paddingTop: 36, paddingBottom: 8 } },
               // The label sits inside the box on two lines: beside the shift it has no room for one.
@@ -196,8 +196,10 @@ export const CabecalhoView = memo(function CabecalhoView({ screen, faltando, ped
 
 const labelEmDuasLinhas = {
   whiteSpace: 'normal',
-  overflow: 'visible',
-  maxWidth: 'calc(133% - 24px)',
+  maxWidth: 'calc(100% - 20px)',
+  fontSize: 12,
   lineHeight: 1.2,
-  transform: 'translate(14px, 6px) scale(0.75)',
+  transform: 'translate(12px, 6px)',
+  // Over the box: a tap on it goes to the field below.
+  '&.MuiInputLabel-shrink': { transform: 'translate(12px, 6px)', pointerEvents: 'none' },
 } as const;

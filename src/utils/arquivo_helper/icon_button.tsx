@@ -1,4 +1,4 @@
-import { Badge, Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { cloneElement, useId, type ReactElement } from 'react';
 
 export interface IconButtonOptions {
@@ -8,6 +8,23 @@ export interface IconButtonOptions {
   /** What the count means, for screen readers. */
   readonly badgeDescription?: string;
 }
+
+const contador = {
+  position: 'absolute',
+  top: 2,
+  right: 0,
+  minWidth: 20,
+  height: 20,
+  px: 0.75,
+  borderRadius: 10,
+  bgcolor: 'error.main',
+  color: 'error.contrastText',
+  fontSize: 12,
+  fontWeight: 500,
+  lineHeight: '20px',
+  textAlign: 'center',
+  pointerEvents: 'none',
+} as const;
 
 function IconAndLabelButton({
   icon,
@@ -22,11 +39,10 @@ function IconAndLabelButton({
 }) {
   const descriptionId = useId();
   const count = options.badge ?? 0;
-  const sized = cloneElement(icon, { sx: { fontSize: 28 } });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Tooltip title={label}>
-        <span>
+        <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
           <IconButton
             aria-label={label}
             aria-describedby={count > 0 && options.badgeDescription ? descriptionId : undefined}
@@ -34,22 +50,23 @@ function IconAndLabelButton({
             disabled={options.disabled}
             color="secondary"
           >
-            {count > 0 ? (
-              <Badge badgeContent={count} max={999} color="error" data-testid={`contador-${label}`}>
-                {sized}
-              </Badge>
-            ) : (
-              sized
-            )}
+            {cloneElement(icon, { sx: { fontSize: 28 } })}
           </IconButton>
-        </span>
+          {/* Beside the button, not in it: the figure is read out through the description, not as part of the name. */}
+          {count > 0 && (
+            <Box component="span" aria-hidden="true" data-testid={`contador-${label}`} sx={contador}>
+              {count > 999 ? '999+' : count}
+            </Box>
+          )}
+        </Box>
       </Tooltip>
       {count > 0 && options.badgeDescription && (
         <Box component="span" id={descriptionId} sx={{ display: 'none' }}>
           {options.badgeDescription}
         </Box>
       )}
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color: options.disabled ? 'text.disabled' : 'secondary.main' }}>
+      {/* Greyed while disabled, still readable (the disabled grey is 2.7:1 on white). */}
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: options.disabled ? 'text.secondary' : 'secondary.main' }}>
         {label}
       </Typography>
     </Box>

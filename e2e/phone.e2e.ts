@@ -1,0 +1,332 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { AepListPage } from './pages/aep_list_page';
+import { ChecklistFormPage } from './pages/checklist_form_page';
+import { DebugPage } from './pages/debug_page';
+import { DetalhamentoPerigoPage } from './pages/detalhamento_perigo_page';
+import { LoginPage } from './pages/login_page';
+import { SyncLogPage } from './pages/sync_log_page';
+import { SyncPage } from './pages/sync_page';
+import { expectUsableOnPhone } from './support/accessibility';
+import { demo, resetService } from './support/service_controls';
+
+// A common mid-range Android phone, held upright, used with a finger.
+test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, locale: 'pt-BR' });
+test.beforeEach(resetService);
+
+const hazard = 'Ritmo de trabalho imposto por máquina ou esteira';
+const requiredFields = [
+  'Unidade',
+  'Área',
+  'Setor',
+  'Atividade',
+  'Qtde de Funcionários',
+  'Tempo de Atividade',
+  'Data da Avaliação',
+  'Descrição do Ambiente de Trabalho',
+  'Descrição da Atividade',
+];
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const pendingBadge = (page: Page) => page.getByTestId('contador-Sincronizar');
+
+async function signIn(page: Page): Promise<AepListPage> {
+  const login = new LoginPage(page);
+  await login.open();
+  await expectUsableOnPhone(page, 'the login screen');
+  await page.getByLabel('E-mail').tap();
+  await page.getByLabel('E-mail').fill(demo.ana);
+  await page.getByLabel('Senha').tap();
+  await page.getByLabel('Senha').fill(demo.password());
+  await button(page, 'Login').tap();
+  const list = new AepListPage(page);
+  await list.expectOpen();
+  return list;
+}
+
+/** A searchable dropdown by taps: the field, a few letters, the option. */
+async function choose(page: Page, form: ChecklistFormPage, label: string, search: string, option: string): Promise<void> {
+  await form.field(label).tap();
+  const busca = page.getByRole('combobox', { name: 'Buscar...' });
+  await busca.fill(search);
+  await page.getByRole('option', { name: option, exact: true }).tap();
+  await expect(form.field(label)).toHaveValue(option);
+}
+
+async function pickMany(page: Page, detail: DetalhamentoPerigoPage, title: 'Fontes' | 'Consequências' | 'Medidas', option: string): Promise<void> {
+  await detail.picker(title).tap();
+  await page.getByRole('option', { name: option, exact: true }).tap();
+  // A tap outside the popup closes it.
+  await page.locator('.MuiPopover-root .MuiBackdrop-root').tap({ position: { x: 5, y: 5 } });
+  await expect(page.getByRole('combobox', { name: 'Buscar...' })).toHaveCount(0);
+  await expect(detail.chosen(title)).toContainText([option]);
+}
+
+async function grade(page: Page, scale: 'Severidade' | 'Probabilidade', option: string): Promise<void> {
+  await page.getByRole('combobox', { name: scale }).tap();
+  await page.getByRole('option', { name: option, exact: true }).tap();
+}
+
+/** Opens a dialog with a tap, checks it, and closes it with the tap of one of its buttons. */
+async function checkDialog(page: Page, open: Locator, title: string, close: string): Promise<void> {
+  await open.tap();
+  const dialog = page.getByRole('dialog').filter({ hasText: title });
+  await expect(dialog).toBeVisible();
+  await expectUsableOnPhone(page, `the dialog "${title}"`);
+  await dialog.getByRole('button', { name: close, exact: true }).tap();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('by taps alone on a phone: sign-in, list, a new assessment, its detail and a synchronisation, every screen and dialog checked', async ({ page }) => {
+  test.setTimeout(180_000);
+  const list = await signIn(page);
+  // The imported assessments were sent already: no badge, every dot says so.
+  await expect(pendingBadge(page)).toHaveCount(0);
+  await expect(list.rows().and(page.locator('[data-sync="pendente"]'))).toHaveCount(0);
+  await expectUsableOnPhone(page, 'the assessment list');
+  await checkDialog(page, button(page, 'Perfil'), 'Perfil do Usuário', 'Fechar');
+
+  await button(page, 'Nova AEP').tap();
+  const form = new ChecklistFormPage(page);
+  await form.expectOpen();
+  await expectUsableOnPhone(page, 'the checklist form');
+
+  // Saving from the bottom of the form: every missing field says so, the first comes into sight.
+  await form.signaturePad().scrollIntoViewIfNeeded();
+  await expect(form.field('Unidade')).not.toBeInViewport();
+  await button(page, 'Salvar Checklist').tap();
+  await expect(form.message('Preencha todos os campos obrigatórios.')).toBeVisible();
+  for (const label of requiredFields) {
+    await expect(form.field(label), label).toHaveAttribute('aria-invalid', 'true');
+    await expect(form.field(label), label).toHaveAccessibleDescription('Campo obrigatório.');
+  }
+  await expect(form.field('Unidade')).toBeInViewport();
+  await expect(form.field('Unidade')).toBeFocused();
+  // The message leaves the save button free to tap.
+  const saveBox = await button(page, 'Salvar Checklist').boundingBox();
+  const messageBox = await form.message('Preencha todos os campos obrigatórios.').boundingBox();
+  expect(messageBox!.y + messageBox!.height).toBeLessThanOrEqual(saveBox!.y);
+  await expectUsableOnPhone(page, 'the checklist form with its required-field help');
+
+  await form.field('Unidade').tap();
+  await expectUsableOnPhone(page, 'the search popup of a dropdown');
+  await page.getByRole('combobox', { name: 'Buscar...' }).fill('campinas');
+  await page.getByRole('option', { name: 'Fábrica Campinas (SP)', exact: true }).tap();
+  // Filled: its outline and help go, the others stay.
+  await expect(form.field('Unidade')).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(form.field('Área')).toHaveAttribute('aria-invalid', 'true');
+  await choose(page, form, 'Área', 'produc', 'Produção');
+  await choose(page, form, 'Setor', 'montagem', 'Montagem');
+  await choose(page, form, 'Atividade', 'chicotes', 'Montagem de chicotes elétricos');
+  await checkDialog(page, button(page, 'Adicionar nova atividade'), 'Nova Atividade', 'Cancelar');
+  await form.field('Qtde de Funcionários').tap();
+  await form.field('Qtde de Funcionários').fill('8');
+  await form.field('Tempo de Atividade').tap();
+  await form.field('Tempo de Atividade').pressSequentially('0730');
+  await form.field('Data da Avaliação').tap();
+  const picker = page.getByRole('dialog', { name: 'Data da Avaliação' });
+  await expect(picker).toBeVisible();
+  await expectUsableOnPhone(page, 'the date picker');
+  await picker.getByRole('gridcell', { name: '10', exact: true }).tap();
+  await picker.getByRole('button', { name: 'OK' }).tap();
+  await expect(picker).toHaveCount(0);
+  await form.field('Descrição do Ambiente de Trabalho').tap();
+  await form.field('Descrição do Ambiente de Trabalho').fill('Linha de montagem com esteira.');
+  await form.field('Descrição da Atividade').tap();
+  await form.field('Descrição da Atividade').fill('Montagem de chicotes na esteira.');
+  await expect(page.getByText('Campo obrigatório.')).toHaveCount(0);
+  await form.hazardSwitch(hazard).tap();
+  await expect(form.hazardSwitch(hazard)).toBeChecked();
+  await button(page, 'Salvar Checklist').tap();
+  await expect(form.message('Checklist salvo com sucesso.')).toBeVisible();
+
+  // The detail names its hazard and the hazard's category under the bar.
+  const categoria = await page.locator('section', { has: form.hazardSwitch(hazard) }).getAttribute('aria-label');
+  await form.hazards().filter({ has: form.hazardSwitch(hazard) }).getByText(hazard, { exact: true }).tap();
+  const detail = new DetalhamentoPerigoPage(page);
+  await detail.expectOpen(0);
+  await expect(page.getByTestId('perigo-detalhado')).toHaveText(`${hazard}${categoria}`);
+  await expectUsableOnPhone(page, 'the hazard detail');
+  await checkDialog(page, button(page, 'Ajuda sobre Probabilidade'), 'Probabilidade', 'Fechar');
+  await checkDialog(page, button(page, 'Nova Fonte'), 'Nova Fonte', 'Cancelar');
+  await detail.text('Descrição').tap();
+  await detail.text('Descrição').fill('Ritmo imposto pela esteira sem pausas.\nSem rodízio entre postos.');
+  await pickMany(page, detail, 'Fontes', 'Esteira de montagem com velocidade fixa');
+  await pickMany(page, detail, 'Consequências', 'Tendinite e tenossinovite');
+  await pickMany(page, detail, 'Medidas', 'Instituir pausas programadas e rodízio de tarefas');
+  await grade(page, 'Severidade', 'Grave');
+  await grade(page, 'Probabilidade', 'Provável');
+  await expect(detail.riskLabel()).toHaveText('Alto');
+  await detail.text('Opinião em relação ao perigo.').tap();
+  await detail.text('Opinião em relação ao perigo.').fill('Não dá tempo de parar.');
+  await detail.text('Ex: Niosh. IL = acima de 3').tap();
+  await detail.text('Ex: Niosh. IL = acima de 3').fill('Checklist OCRA: risco elevado.');
+  // The graded bar, its label and its arrow readable on the level's colour.
+  await expectUsableOnPhone(page, 'the hazard detail with a graded risk');
+  await button(page, 'Salvar Detalhamento').tap();
+  await expect(detail.message('✔️ Detalhamento salvo com sucesso.')).toBeVisible();
+  await button(page, 'Voltar').tap();
+  await form.expectOpen();
+  await button(page, 'Voltar').tap();
+  await list.expectOpen();
+
+  // The new assessment waits to be sent: its dot and the badge say so.
+  const nova = list.rows().first();
+  await expect(nova).toHaveAttribute('data-sync', 'pendente');
+  await expect(nova.getByRole('img', { name: 'Pendente de envio' })).toBeVisible();
+  await expect(pendingBadge(page)).toHaveText('1');
+  await expect(button(page, 'Sincronizar')).toHaveAccessibleDescription('1 AEP(s) pendente(s) de envio');
+
+  await button(page, 'Sincronizar').tap();
+  const sync = new SyncPage(page);
+  await sync.expectOpen();
+  await expectUsableOnPhone(page, 'the synchronisation screen');
+  await sync.syncButton().tap();
+  const senha = page.getByRole('dialog').filter({ hasText: 'Digite sua senha' });
+  await expect(senha).toBeVisible();
+  await expectUsableOnPhone(page, 'the password dialog');
+  await senha.getByLabel('Senha').tap();
+  await senha.getByLabel('Senha').fill(demo.password());
+  await senha.getByRole('button', { name: 'Confirmar' }).tap();
+  await expect(sync.summaryRows().last()).toHaveText('✅ AEP: 1 AEP(s) sincronizada(s).', { timeout: 30_000 });
+  await sync.expectIdle();
+  await expectUsableOnPhone(page, 'the synchronisation screen after a run');
+
+  await button(page, 'Histórico').tap();
+  const log = new SyncLogPage(page);
+  await log.expectOpen();
+  await expectUsableOnPhone(page, 'the synchronisation log');
+  // The table is wider than the phone: it scrolls sideways from the keyboard too.
+  const region = page.getByRole('region', { name: 'Tabela do histórico' });
+  await region.focus();
+  await page.keyboard.press('End');
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => region.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await button(page, 'Voltar').tap();
+  await sync.expectOpen();
+  await button(page, 'Voltar').tap();
+  await list.expectOpen();
+
+  // Sent: the dot turns, the badge goes.
+  await expect(list.rows().first()).toHaveAttribute('data-sync', 'enviada');
+  await expect(list.rows().first().getByRole('img', { name: 'Enviada' })).toBeVisible();
+  await expect(pendingBadge(page)).toHaveCount(0);
+});
+
+test('the list on a phone: a tap anywhere on a row opens it, an empty filter says so, the title keeps its line', async ({ page }) => {
+  const list = await signIn(page);
+  await expect(list.rows().first()).toBeVisible();
+  const first = list.rows().first();
+  const id = await first.getByRole('cell').first().innerText();
+  await first.getByRole('cell').nth(3).tap();
+  const form = new ChecklistFormPage(page);
+  await form.expectOpen();
+  await button(page, 'Voltar').tap();
+  await list.expectOpen();
+  await expect(list.rows().first().getByRole('cell').first()).toHaveText(id);
+
+  await list.filter('nada casa com isto');
+  await expect(list.rows()).toHaveCount(0);
+  await expect(page.getByRole('cell', { name: 'Nenhuma AEP encontrada.' })).toBeVisible();
+  await expectUsableOnPhone(page, 'the list with an empty filter');
+
+  const title = page.getByRole('heading', { level: 1, name: 'Análise Ergonômica Preliminar' });
+  const [titleBox, lineHeight] = await title.evaluate((el) => [el.getBoundingClientRect(), parseFloat(getComputedStyle(el).lineHeight)] as const);
+  expect(titleBox.height).toBeLessThanOrEqual(lineHeight + 1);
+  expect(titleBox.right).toBeLessThanOrEqual(412);
+});
+
+/** An 80-character description: ordinary words, none longer than a screen column can show. */
+const oitenta = (inicio: string): string => {
+  const texto = `${inicio} de montagem final e inspeção visual dos chicotes elétricos da linha três`;
+  return texto.slice(0, 80).trimEnd().padEnd(80, 'x').slice(0, 80);
+};
+
+test('80-character unit, area, sector and activity: no word broken, nothing past its box, two lines at most', async ({ page }) => {
+  const list = await signIn(page);
+  await button(page, 'Sair').tap();
+  await new LoginPage(page).signIn(process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!);
+  const debug = new DebugPage(page);
+  await debug.expectOpen();
+  const nomes = { unidade: oitenta('Unidade'), area: oitenta('Área'), setor: oitenta('Setor'), atividade: oitenta('Atividade') };
+  for (const nome of Object.values(nomes)) expect(nome).toHaveLength(80);
+  const ok = '✅ Comando executado com sucesso.';
+  expect(await debug.run(`INSERT INTO unidades (id, descricao, cnpj) VALUES (990001, '${nomes.unidade}', '0')`)).toBe(ok);
+  expect(await debug.run(`INSERT INTO areas (id, descricao) VALUES (990001, '${nomes.area}')`)).toBe(ok);
+  expect(await debug.run(`INSERT INTO setores (id, descricao) VALUES (990001, '${nomes.setor}')`)).toBe(ok);
+  expect(
+    await debug.run(
+      `INSERT INTO atividades (atividade_uuid, atividade_id, descricao, sincronizado) VALUES ('e2e-longa', 0, '${nomes.atividade}', 0)`,
+    ),
+  ).toBe(ok);
+  expect(
+    await debug.run(
+      `INSERT INTO aep_cabecalhos (aep_cabecalho_uuid, aep_cabecalho_id, descricao, unidade_id, area_id, setor_id, atividade_id, atividade_uuid, sincronizado)
+       VALUES ('e2e-cab-longo', 0, 'x', 990001, 990001, 990001, 0, 'e2e-longa', 0)`,
+    ),
+  ).toBe(ok);
+  await debug.press('Ir para AEP List');
+  await list.expectOpen();
+
+  const row = list.rows().first();
+  await expect(row).toContainText(nomes.unidade.split(' ')[0]!);
+  const geometry = await row.evaluate((tr) => {
+    const cells = [...tr.querySelectorAll('td')];
+    const viewport = document.documentElement.clientWidth;
+    const issues: string[] = [];
+    for (const [index, cell] of cells.entries()) {
+      const box = cell.getBoundingClientRect();
+      if (box.left < -0.5 || box.right > viewport + 0.5) issues.push(`cell ${index} leaves the screen`);
+      const text = cell.querySelector<HTMLElement>('.aep-texto');
+      if (!text) continue;
+      if (text.scrollWidth > text.clientWidth + 0.5) issues.push(`cell ${index} is wider than its box`);
+      const lineHeight = parseFloat(getComputedStyle(text).lineHeight);
+      if (text.clientHeight > 2 * lineHeight + 1) issues.push(`cell ${index} shows more than two lines`);
+      // Each word lies on one line: a word cut in two has two boxes.
+      const node = text.firstChild;
+      if (!(node instanceof Text)) continue;
+      const range = document.createRange();
+      for (const match of node.data.matchAll(/\S+/g)) {
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        // The ellipsis may stop a word short on the last shown line; it never puts its halves on two lines.
+        if (new Set(rects.map((r) => Math.round(r.top))).size > 1) issues.push(`"${match[0]}" is broken in cell ${index}`);
+        for (const r of rects) {
+          if (r.right > box.right + 0.5) issues.push(`"${match[0]}" runs past cell ${index}`);
+        }
+      }
+    }
+    const table = tr.closest('table')!;
+    if (table.scrollWidth > viewport) issues.push('the table is wider than the screen');
+    if (document.documentElement.scrollWidth > viewport) issues.push('the page scrolls sideways');
+    return { issues, clamped: cells.slice(2, 6).map((c) => { const t = c.querySelector<HTMLElement>('.aep-texto')!; return t.scrollHeight > t.clientHeight; }) };
+  });
+  expect(geometry.issues).toEqual([]);
+  // Eighty characters never fit two lines of these columns: each is cut with an ellipsis.
+  expect(geometry.clamped).toEqual([true, true, true, true]);
+  await expect(row.locator('.aep-texto').first()).toHaveCSS('-webkit-line-clamp', '2');
+  await expectUsableOnPhone(page, 'the list with long names');
+
+  // The header form shows the same names whole, on two lines, with no field crushed.
+  await row.tap();
+  const form = new ChecklistFormPage(page);
+  await form.expectOpen();
+  for (const label of ['Unidade', 'Área', 'Setor', 'Atividade']) await expect(form.field(label)).toHaveValue(Object.values(nomes)[['Unidade', 'Área', 'Setor', 'Atividade'].indexOf(label)]!);
+  const crushed = await page.locator('[data-campo]').evaluateAll((fields) =>
+    fields.flatMap((field) => {
+      const input = field.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')!;
+      const label = field.querySelector<HTMLElement>('label');
+      const problems: string[] = [];
+      const name = field.getAttribute('data-campo');
+      if (input.getBoundingClientRect().width < 48) problems.push(`${name}: ${input.getBoundingClientRect().width} px wide`);
+      if (input.scrollWidth > input.clientWidth + 0.5) problems.push(`${name}: its value is cut sideways`);
+      if (label && label.scrollWidth > label.clientWidth + 0.5) problems.push(`${name}: its label is cut`);
+      return problems;
+    }),
+  );
+  expect(crushed).toEqual([]);
+  for (const label of ['Unidade', 'Área', 'Setor', 'Atividade']) {
+    const lines = await form.field(label).evaluate((el) => Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)));
+    expect(lines, label).toBe(2);
+  }
+});
