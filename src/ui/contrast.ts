@@ -1,6 +1,7 @@
-/** WCAG relative luminance of a "#RRGGBB" colour; null when the text is not one. */
+/** WCAG relative luminance of a "#RRGGBB" (or "#RGB") colour; null when the text is not one. */
 export function luminancia(cor: string): number | null {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(cor.trim());
+  const curta = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(cor.trim());
+  const m = curta ? [cor, ...curta.slice(1).map((d) => d + d)] : /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(cor.trim());
   if (!m) return null;
   const canal = (hex: string) => {
     const c = parseInt(hex, 16) / 255;

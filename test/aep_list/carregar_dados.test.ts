@@ -148,6 +148,27 @@ describe('loading the list', () => {
     const screen = await loaded();
     expect(screen.state.rows).toEqual([]);
     expect(screen.state.totalCount).toBe(0);
+    expect(screen.state.pendentes.size).toBe(0);
     expect(screen.state.erro).toBeNull();
+  });
+
+  it('knows which headers still wait to be sent, and follows a run that sent them', async () => {
+    const database = db();
+    const header = (uuid: string, sincronizado: boolean) => ({
+      aepCabecalhoUuid: uuid,
+      descricaoAtividade: '',
+      unidadeId: 1,
+      areaId: 1,
+      setorId: 1,
+      atividadeId: 0,
+      atividadeUuid: 'x',
+      sincronizado,
+    });
+    await database.insertMany(database.aepCabecalhos, [header('c1', true), header('c2', false), header('c3', false)]);
+    const screen = await loaded();
+    expect([...screen.state.pendentes].sort()).toEqual([2, 3]);
+    await database.update(aepCabecalhos).set({ sincronizado: true }).where(eq(aepCabecalhos.aepCabecalhoUuid, 'c2'));
+    await screen.carregarDados();
+    expect([...screen.state.pendentes]).toEqual([3]);
   });
 });

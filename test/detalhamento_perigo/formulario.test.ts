@@ -139,3 +139,19 @@ describe('required fields', () => {
     expect(t.texts().at(-1)).toBe('Preencha a Verbalizaçao dos Trabalhadores.');
   });
 });
+
+describe('the hazard named under the bar', () => {
+  it.each([
+    // hazard row, category rows, what the screen names
+    [{ id: 7, categoriaId: 2, descricao: 'Levantamento de cargas acima de 23 kg' }, [{ id: 2, categoria: 'Biomecânicos' }], { descricao: 'Levantamento de cargas acima de 23 kg', categoria: 'Biomecânicos' }],
+    [{ id: 7, categoriaId: 5, descricao: 'Ruído intermitente' }, [{ id: 2, categoria: 'Biomecânicos' }], { descricao: 'Ruído intermitente', categoria: '' }],
+    [{ id: 8, categoriaId: 2, descricao: 'Outro perigo' }, [{ id: 2, categoria: 'Biomecânicos' }], null],
+  ])('hazard %o with categories %o is named %o', async (perigo, categoriasRows, esperado) => {
+    await seed();
+    const d = db();
+    await d.insertMany(d.categoriaPerigos, categoriasRows);
+    await d.insertMany(d.perigos, [perigo]);
+    const { s } = await opened();
+    expect(s.state.perigo).toEqual(esperado);
+  });
+});
