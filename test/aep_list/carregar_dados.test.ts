@@ -15,6 +15,17 @@ const unused = (): never => {
   throw new Error('not used');
 };
 
+/** A header over unit, area and sector 1 and an activity no row names. */
+const semNomes = (aepCabecalhoUuid: string) => ({
+  aepCabecalhoUuid,
+  descricaoAtividade: '',
+  unidadeId: 1,
+  areaId: 1,
+  setorId: 1,
+  atividadeId: 0,
+  atividadeUuid: 'x',
+});
+
 async function loaded(): Promise<AepListScreen> {
   const screen = new AepListScreen({
     args: { codEmpresa: 'x', nome: 'Ana', email: 'a@b.c', unidadeId: null },
@@ -99,17 +110,7 @@ describe('loading the list', () => {
       { id: 1, descricao: 'Matriz', cnpj: '1' },
       { id: 1, descricao: 'Matriz antiga', cnpj: '1' },
     ]);
-    await database.insertMany(database.aepCabecalhos, [
-      {
-        aepCabecalhoUuid: 'c1',
-        descricaoAtividade: '',
-        unidadeId: 1,
-        areaId: 1,
-        setorId: 1,
-        atividadeId: 0,
-        atividadeUuid: 'x',
-      },
-    ]);
+    await database.insertMany(database.aepCabecalhos, [semNomes('c1')]);
     const screen = await loaded();
     const sorted = (rows: readonly { unidade: string }[]) => rows.map((r) => r.unidade).sort();
     expect(sorted(screen.state.rows)).toEqual(sorted(await joinedRows()));
@@ -154,16 +155,7 @@ describe('loading the list', () => {
 
   it('knows which headers still wait to be sent, and follows a run that sent them', async () => {
     const database = db();
-    const header = (uuid: string, sincronizado: boolean) => ({
-      aepCabecalhoUuid: uuid,
-      descricaoAtividade: '',
-      unidadeId: 1,
-      areaId: 1,
-      setorId: 1,
-      atividadeId: 0,
-      atividadeUuid: 'x',
-      sincronizado,
-    });
+    const header = (uuid: string, sincronizado: boolean) => ({ ...semNomes(uuid), sincronizado });
     await database.insertMany(database.aepCabecalhos, [header('c1', true), header('c2', false), header('c3', false)]);
     const screen = await loaded();
     expect([...screen.state.pendentes].sort()).toEqual([2, 3]);

@@ -4,7 +4,7 @@ import { DateField } from '../../ui/date_field';
 import { SearchableSelect } from '../../ui/searchable_select';
 import { TextareaSemMedida } from '../../ui/texto_multilinha';
 import { memo, useEffect, useRef } from 'react';
-import type { ChecklistFormScreen, ChecklistFormState } from './ChecklistFormScreen';
+import type { CampoSelecao, ChecklistFormScreen, ChecklistFormState } from './ChecklistFormScreen';
 import { padraoData, turnos } from './cabecalho';
 import { ajudaCampoObrigatorio, type CampoObrigatorio } from './campos_obrigatorios';
 
@@ -57,7 +57,17 @@ export const CabecalhoView = memo(function CabecalhoView({ screen, faltando, ped
     // Only a new refused save moves the view, not each field filled afterwards.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pedidoDeFoco]);
-  const erro = (campo: CampoObrigatorio) => (faltando.includes(campo) ? ajudaCampoObrigatorio : null);
+  const selecao = (campo: CampoSelecao, label: string, linhas: readonly { readonly descricao: string }[]) => (
+    <SearchableSelect
+      label={label}
+      options={descricoes(linhas)}
+      value={state[campo]}
+      onChange={(v) => screen.setSelecao(campo, v)}
+      required
+      erro={faltando.includes(campo) ? ajudaCampoObrigatorio : null}
+      campo={campo}
+    />
+  );
   const obrigatorio = (campo: CampoObrigatorio) => ({
     required: true,
     error: faltando.includes(campo),
@@ -67,45 +77,11 @@ export const CabecalhoView = memo(function CabecalhoView({ screen, faltando, ped
   return (
     <Box ref={raiz}>
       <Box sx={grade}>
-        <SearchableSelect
-          label="Unidade"
-          options={descricoes(state.unidades)}
-          value={state.unidade}
-          onChange={(v) => screen.setSelecao('unidade', v)}
-          required
-          erro={erro('unidade')}
-          campo="unidade"
-        />
-        <SearchableSelect
-          label="Área"
-          options={descricoes(state.areas)}
-          value={state.area}
-          onChange={(v) => screen.setSelecao('area', v)}
-          required
-          erro={erro('area')}
-          campo="area"
-        />
-        <SearchableSelect
-          label="Setor"
-          options={descricoes(state.setores)}
-          value={state.setor}
-          onChange={(v) => screen.setSelecao('setor', v)}
-          required
-          erro={erro('setor')}
-          campo="setor"
-        />
+        {selecao('unidade', 'Unidade', state.unidades)}
+        {selecao('area', 'Área', state.areas)}
+        {selecao('setor', 'Setor', state.setores)}
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
-          <Box sx={{ flex: 1, minWidth: 120 }}>
-            <SearchableSelect
-              label="Atividade"
-              options={descricoes(state.atividades)}
-              value={state.atividade}
-              onChange={(v) => screen.setSelecao('atividade', v)}
-              required
-              erro={erro('atividade')}
-              campo="atividade"
-            />
-          </Box>
+          <Box sx={{ flex: 1, minWidth: 120 }}>{selecao('atividade', 'Atividade', state.atividades)}</Box>
           <Tooltip title="Adicionar nova atividade">
             <IconButton aria-label="Adicionar nova atividade" color="primary" onClick={() => void screen.criarNovaAtividade()}>
               <AddCircleIcon />
@@ -159,7 +135,7 @@ export const CabecalhoView = memo(function CabecalhoView({ screen, faltando, ped
           maxDate={dataMaxima}
           pattern={padraoData}
           required
-          erro={erro('dataAvaliacao')}
+          erro={faltando.includes('dataAvaliacao') ? ajudaCampoObrigatorio : null}
           campo="dataAvaliacao"
         />
         <TextField
