@@ -107,6 +107,7 @@ test('offline through the form and the detail, signed; one run sends it all, the
     await detail.grade('Severidade', 'Grave');
     await detail.grade('Probabilidade', 'Provável');
     await detail.attachPhoto(photoFile(files, 'punho.jpg', 200));
+    await expect(detail.section('Imagens em edição:').getByRole('img')).toHaveCount(1, { timeout: 30_000 });
     await detail.text('Opinião em relação ao perigo.').fill('O punho dói no fim do turno.');
     await detail.text('Ex: Niosh. IL = acima de 3').fill('Strain Index: 9.');
     await detail.save();
