@@ -14,6 +14,7 @@ test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true
 test.beforeEach(resetService);
 
 const hazard = 'Ritmo de trabalho imposto por máquina ou esteira';
+const outro = 'Desconforto térmico';
 const requiredFields = [
   'Unidade',
   'Área',
@@ -138,6 +139,17 @@ test('by taps alone on a phone: sign-in, list, a new assessment, its detail and 
   await expect(form.hazardSwitch(hazard)).toBeChecked();
   await button(page, 'Salvar Checklist').tap();
   await expect(form.message('Checklist salvo com sucesso.')).toBeVisible();
+  // Unticking asks first; "Cancelar" keeps the hazard ticked.
+  await form.hazardSwitch(hazard).tap();
+  const exclusao = page.getByRole('dialog', { name: 'Confirmar exclusão' });
+  await expect(exclusao).toBeVisible();
+  await expectUsableOnPhone(page, 'the dialog "Confirmar exclusão"');
+  await exclusao.getByRole('button', { name: 'Cancelar' }).tap();
+  await expect(exclusao).toHaveCount(0);
+  await expect(form.hazardSwitch(hazard)).toBeChecked();
+  // A second hazard ticked and not saved: leaving the form will ask.
+  await form.hazardSwitch(outro).tap();
+  await expect(form.hazardSwitch(outro)).toBeChecked();
 
   // The detail names its hazard and the hazard's category under the bar.
   const categoria = await page.locator('section', { has: form.hazardSwitch(hazard) }).getAttribute('aria-label');
@@ -167,6 +179,10 @@ test('by taps alone on a phone: sign-in, list, a new assessment, its detail and 
   await button(page, 'Voltar').tap();
   await form.expectOpen();
   await button(page, 'Voltar').tap();
+  const sair = page.getByRole('dialog', { name: 'Alterações não salvas' });
+  await expect(sair).toBeVisible();
+  await expectUsableOnPhone(page, 'the dialog "Alterações não salvas"');
+  await sair.getByRole('button', { name: 'Salvar e sair' }).tap();
   await list.expectOpen();
 
   // The new assessment waits to be sent: its dot and the badge say so.
@@ -247,6 +263,7 @@ test('80-character unit, area, sector and activity: no word broken, nothing past
   await new LoginPage(page).signIn(process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!);
   const debug = new DebugPage(page);
   await debug.expectOpen();
+  await expectUsableOnPhone(page, 'the debug console');
   const nomes = { unidade: oitenta('Unidade'), area: oitenta('Área'), setor: oitenta('Setor'), atividade: oitenta('Atividade') };
   for (const nome of Object.values(nomes)) expect(nome).toHaveLength(80);
   const ok = '✅ Comando executado com sucesso.';
@@ -264,7 +281,35 @@ test('80-character unit, area, sector and activity: no word broken, nothing past
        VALUES ('e2e-cab-longo', 0, 'x', 990001, 990001, 990001, 0, 'e2e-longa', 0)`,
     ),
   ).toBe(ok);
+  expect(
+    await debug.run(
+      `INSERT INTO log_sincronizacao (categoria, tipo, data_inicio, data_fim, status, detalhes)
+       VALUES ('Anexo', 'envio', 1735689600, NULL, 'erro', 'Falha no envio do anexo
+O servidor respondeu 422.')`,
+    ),
+  ).toBe(ok);
   await debug.press('Ir para AEP List');
+  await list.expectOpen();
+
+  // The log's details open from the keyboard as well as by a tap.
+  await button(page, 'Sincronizar').tap();
+  await new SyncPage(page).expectOpen();
+  await button(page, 'Histórico').tap();
+  const log = new SyncLogPage(page);
+  await log.expectOpen();
+  await expectUsableOnPhone(page, 'the synchronisation log with an entry');
+  await log.row('Anexo').getByRole('button', { name: 'Falha no envio do anexo' }).focus();
+  await page.keyboard.press('Enter');
+  const detalhes = page.getByRole('dialog', { name: 'Detalhes da Sincronização' });
+  await expect(detalhes).toContainText('O servidor respondeu 422.');
+  await expectUsableOnPhone(page, 'the dialog "Detalhes da Sincronização"');
+  await detalhes.getByRole('button', { name: 'Fechar' }).tap();
+  await expect(detalhes).toHaveCount(0);
+  await log.openDetails('Anexo');
+  await expect(detalhes).toBeVisible();
+  await detalhes.getByRole('button', { name: 'Fechar' }).tap();
+  await button(page, 'Voltar').tap();
+  await button(page, 'Voltar').tap();
   await list.expectOpen();
 
   const row = list.rows().first();

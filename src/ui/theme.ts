@@ -45,6 +45,9 @@ export const theme = createTheme(
         },
       },
       MuiDateCalendar: { styleOverrides: { root: { width: 7 * alvoMinimo, height: 'auto', maxHeight: 'none' } } },
+      MuiYearCalendar: {
+        styleOverrides: { root: { width: 7 * alvoMinimo }, button: { height: alvoMinimo } },
+      },
       MuiCssBaseline: {
         styleOverrides: {
           // The crop frame's handles: a fingertip to grab, drawn as the library's small square.

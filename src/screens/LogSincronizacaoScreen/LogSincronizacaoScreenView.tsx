@@ -136,9 +136,24 @@ export function LogSincronizacaoScreenView(_props: ScreenProps<'logSincronizacao
                     overflow: 'hidden',
                     textOverflow: 'ellipsis',
                     cursor: 'pointer',
+                    py: 0,
                   }}
                 >
-                  {primeiraLinha(entrada.detalhes)}
+                  {/* A tap on the cell opens the details; the keyboard reaches them through this. */}
+                  <Box
+                    role="button"
+                    tabIndex={0}
+                    onKeyDown={(e) => {
+                      if (e.key !== 'Enter' && e.key !== ' ') return;
+                      e.preventDefault();
+                      void screen.abrirDetalhes(entrada);
+                    }}
+                    sx={{ minHeight: 48, display: 'flex', alignItems: 'center', minWidth: 0 }}
+                  >
+                    <Box component="span" sx={{ display: 'block', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                      {primeiraLinha(entrada.detalhes)}
+                    </Box>
+                  </Box>
                 </TableCell>
               </TableRow>
             ))}
