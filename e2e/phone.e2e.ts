@@ -342,7 +342,13 @@ O servidor respondeu 422.')`,
       }
     }
     const table = tr.closest('table')!;
-    if (table.scrollWidth > viewport) issues.push('the table is wider than the screen');
+    const scroller = table.parentElement!;
+    if (scroller.scrollWidth > scroller.clientWidth) issues.push('the table is wider than its area');
+    for (const th of table.querySelectorAll('th')) {
+      const box = th.getBoundingClientRect();
+      if (box.right > scroller.getBoundingClientRect().right + 0.5) issues.push(`the heading "${th.textContent}" runs past the table's area`);
+      if (th.scrollWidth > th.clientWidth + 0.5) issues.push(`the heading "${th.textContent}" is cut`);
+    }
     if (document.documentElement.scrollWidth > viewport) issues.push('the page scrolls sideways');
     return { issues, clamped: cells.slice(2, 6).map((c) => { const t = c.querySelector<HTMLElement>('.aep-texto')!; return t.scrollHeight > t.clientHeight; }) };
   });

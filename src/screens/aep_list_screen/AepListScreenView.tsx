@@ -120,7 +120,7 @@ export function AepListScreenView({ args: screenArgs }: ScreenProps<'aepList'>) 
           }}
         />
       </Box>
-      <Box sx={{ flex: 1, overflow: 'auto', px: 1 }}>
+      <Box sx={{ flex: 1, overflow: 'auto', px: 0.5 }} data-testid="lista-rolagem">
         <TabelaAeps linhas={page} pendentes={state.pendentes} onAbrir={screen.abrirAep} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 0.5 }}>

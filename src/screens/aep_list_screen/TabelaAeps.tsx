@@ -22,6 +22,8 @@ const Tabela = styled('table')(({ theme }) => ({
   tableLayout: 'auto',
   borderCollapse: 'collapse',
   ...theme.typography.body2,
+  // Seven columns on a phone: a point smaller than body text leaves each its longest word.
+  fontSize: theme.typography.pxToRem(13),
   '& th, & td': {
     padding: theme.spacing(0.5, 0.25),
     verticalAlign: 'middle',

@@ -34,9 +34,27 @@ type CabecalhoProps = Pick<
   | 'pedidoDeFoco'
 > & { readonly screen: ChecklistFormScreen };
 
-// Two per row; a column never gets narrower than the widest field's content
-// needs, and the other one gives way.
-const grade = { display: 'grid', gridTemplateColumns: 'repeat(2, minmax(min-content, 1fr))', gap: 2 } as const;
+// Two per row. On a narrow screen nothing is cut: each label sits small at the
+// top of its box and wraps to a second line, the values wrap below it, and the
+// count and the shift share their cell side by side only while both fit.
+const grade = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+  gap: 2,
+  '& .MuiInputLabel-root, & .MuiInputLabel-root.MuiInputLabel-shrink': {
+    whiteSpace: 'normal',
+    overflow: 'visible',
+    maxWidth: 'calc(100% - 24px)',
+    fontSize: 12,
+    lineHeight: 1.2,
+    transform: 'translate(12px, 6px)',
+    // Over the box: a tap on it goes to the field below.
+    pointerEvents: 'none',
+  },
+  '& .MuiOutlinedInput-notchedOutline > legend': { maxWidth: '0 !important' },
+  '& .MuiOutlinedInput-input:not(textarea)': { paddingTop: '36px', paddingBottom: '8px' },
+  '& .MuiInputBase-multiline': { paddingTop: '36px', paddingBottom: '8px' },
+} as const;
 
 /**
  * The header and version fields, two per row, then the two descriptions full
@@ -81,33 +99,29 @@ export const CabecalhoView = memo(function CabecalhoView({ screen, faltando, ped
         {selecao('area', 'Área', state.areas)}
         {selecao('setor', 'Setor', state.setores)}
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
-          <Box sx={{ flex: 1, minWidth: 120 }}>{selecao('atividade', 'Atividade', state.atividades)}</Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>{selecao('atividade', 'Atividade', state.atividades)}</Box>
           <Tooltip title="Adicionar nova atividade">
             <IconButton aria-label="Adicionar nova atividade" color="primary" onClick={() => void screen.criarNovaAtividade()}>
               <AddCircleIcon />
             </IconButton>
           </Tooltip>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 0.5 }}>
           <TextField
             label="Qtde de Funcionários"
             value={state.qtdeFuncionarios}
             onChange={(e) => screen.setQtdeFuncionarios(e.target.value)}
             {...obrigatorio('qtdeFuncionarios')}
-            sx={{ flex: 1, minWidth: 100 }}
-            slotProps={{
-              htmlInput: { inputMode: 'numeric', style: { paddingTop: 36, paddingBottom: 8 } },
-              // The label sits inside the box on two lines: beside the shift it has no room for one.
-              inputLabel: { shrink: true, sx: labelEmDuasLinhas },
-              input: { notched: false },
-            }}
+            sx={{ flex: '1 1 110px' }}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           />
           <TextField
             select
             value={state.turno}
             onChange={(e) => screen.setTurno(e.target.value)}
-            sx={{ flexShrink: 0 }}
-            slotProps={{ select: { inputProps: { 'aria-label': 'Turno' }, sx: { pr: '28px !important' } } }}
+            // No label above its value: the value sits in the middle of a box as tall as its neighbours.
+            sx={{ flex: '1 1 104px', '& .MuiOutlinedInput-input.MuiSelect-select': { py: '22px' } }}
+            slotProps={{ select: { inputProps: { 'aria-label': 'Turno' } } }}
           >
             {opcoesTurno.map((t) => (
               <MenuItem key={t} value={t}>
@@ -169,13 +183,3 @@ export const CabecalhoView = memo(function CabecalhoView({ screen, faltando, ped
     </Box>
   );
 });
-
-const labelEmDuasLinhas = {
-  whiteSpace: 'normal',
-  maxWidth: 'calc(100% - 20px)',
-  fontSize: 12,
-  lineHeight: 1.2,
-  transform: 'translate(12px, 6px)',
-  // Over the box: a tap on it goes to the field below.
-  '&.MuiInputLabel-shrink': { transform: 'translate(12px, 6px)', pointerEvents: 'none' },
-} as const;
