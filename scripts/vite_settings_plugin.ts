@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import type { Plugin } from 'vite';
 import { mensagemUrlRecusadaNaCompilacao, motivoUrlRecusada } from '../src/config/service_url';
+import { contentSecurityPolicy } from '../src/config/content_security_policy';
 import { diasLoginOfflinePadrao, type Settings } from '../src/config/settings';
 
 /** The only build variables the app reads; nothing else of the environment reaches the bundle. */
@@ -94,20 +95,6 @@ export function bundleSettings(env: BuildEnv & { retired?: string }): BundleSett
       diasLoginOffline: dias,
     },
   };
-}
-
-/** The page's policy: own files only, wasm compiled, and the service as the one other origin. */
-export function contentSecurityPolicy(urlBaseServidor: string): string {
-  const service = urlBaseServidor === '' ? '' : ` ${new URL(urlBaseServidor).origin}`;
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self'",
-    `connect-src 'self'${service}`,
-    "img-src 'self' blob: data:",
-    "object-src 'none'",
-    "base-uri 'none'",
-  ].join('; ');
 }
 
 /**

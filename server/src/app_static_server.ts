@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { contentSecurityPolicy } from '../../src/config/content_security_policy';
 
 export interface ServedApp {
   readonly url: string;
@@ -17,8 +18,12 @@ export interface CspReports {
 export function appSecurityPolicy(dir: string): string | null {
   const index = join(dir, 'index.html');
   if (!existsSync(index)) return null;
-  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(readFileSync(index, 'utf8'));
-  return meta?.[1] ? meta[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&') : null;
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(
+    readFileSync(index, 'utf8'),
+  );
+  return meta?.[1]
+    ? meta[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&')
+    : null;
 }
 
 const REPORT_PATH = '/__csp-report';
@@ -42,20 +47,25 @@ export async function serveApp(options: {
     // Read on first use: the journeys start the server before the build writes the page.
     policy ??= appSecurityPolicy(dir);
     const report = options.cspReports ? `; report-uri ${REPORT_PATH}` : '';
-    const base = policy ?? "default-src 'self'";
+    // A page built without one (a test harness) gets the app's own policy, with no service.
+    const base = policy ?? contentSecurityPolicy('');
     void reply.header('Content-Security-Policy', `${base}; frame-ancestors 'none'${report}`);
     void reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
   });
   const reports = options.cspReports;
   if (reports) {
-    app.addContentTypeParser(['application/csp-report', 'application/reports+json'], { parseAs: 'string' }, (_r, body, done) => {
-      try {
-        done(null, JSON.parse(body as string));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    });
+    app.addContentTypeParser(
+      ['application/csp-report', 'application/reports+json'],
+      { parseAs: 'string' },
+      (_r, body, done) => {
+        try {
+          done(null, JSON.parse(body as string));
+        } catch (error) {
+          done(error as Error, undefined);
+        }
+      },
+    );
     app.post(REPORT_PATH, async (request, reply) => {
       reports.received.push(request.body);
       return reply.code(204).send();
