@@ -1,5 +1,4 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +8,7 @@ import { DebugPage } from './pages/debug_page';
 import { DetalhamentoPerigoPage } from './pages/detalhamento_perigo_page';
 import { LoginPage } from './pages/login_page';
 import { SyncPage } from './pages/sync_page';
+import { buildApp } from '../test/support/app_build';
 import { hazard, savedChecklist } from './support/checklist_salvo';
 import { calls, clearCalls } from './support/service_inspection';
 import { cutServiceOff, demo, resetService } from './support/service_controls';
@@ -115,17 +115,8 @@ test('the whole app runs under its policy: sign-in, import, a covered photo, a s
 test('a build with an http:// service URL for another host is refused with a clear message', () => {
   const work = mkdtempSync(join(tmpdir(), 'velko-http-'));
   try {
-    const env = Object.fromEntries(
-      Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')),
-    );
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-      encoding: 'utf8',
-      env: {
-        ...env,
-        VITE_URL_BASE_SERVIDOR: 'http://192.0.2.10:8080',
-        VELKO_DIR_CONFIGURACOES: work,
-        VELKO_OUT_DIR: join(work, 'app'),
-      },
+    const build = buildApp(work, join(work, 'app'), {
+      VITE_URL_BASE_SERVIDOR: 'http://192.0.2.10:8080',
     });
     expect(build.status).not.toBe(0);
     expect(build.stderr).toContain(

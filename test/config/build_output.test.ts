@@ -1,10 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debugVerifier } from '../../scripts/debug_verifier';
 import { generateClientKey, quoteEnvValue } from '../../scripts/local_settings';
+import { buildApp } from '../support/app_build';
 
 /** Every built JavaScript file, concatenated. */
 function bundleText(dir: string): string {
@@ -35,17 +35,8 @@ describe('a production build without the console', () => {
         '',
       ].join('\n'),
     );
-    const env = Object.fromEntries(
-      Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')),
-    );
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-      encoding: 'utf8',
-      env: {
-        ...env,
-        VITE_OUTRO_SEGREDO: 'valor-que-nao-pode-vazar',
-        VELKO_DIR_CONFIGURACOES: work,
-        VELKO_OUT_DIR: join(work, 'app'),
-      },
+    const build = buildApp(work, join(work, 'app'), {
+      VITE_OUTRO_SEGREDO: 'valor-que-nao-pode-vazar',
     });
     if (build.status !== 0) throw new Error(`a compilação falhou: ${build.stderr}`);
     bundle = bundleText(join(work, 'app'));
