@@ -70,13 +70,14 @@ describe('debug access', () => {
 
 describe('"Ir para AEP List" from the console', () => {
   let host: NodePlatform;
+  let store: string | null = null;
   beforeEach(() => {
     host = installNodePlatform();
+    store = null;
   });
   afterEach(() => host.dispose());
 
   const db = () => new AppDatabase(openConnection());
-  let store: string | null = null;
   const guardStore: GuardStore = { read: () => store, write: (v) => (store = v) };
 
   function debugConsole(answers: (string | null)[]) {
@@ -155,6 +156,18 @@ describe('"Ir para AEP List" from the console', () => {
     expect(c.replaced).toEqual([]);
     expect(c.screen.state.output).toBe(
       '❌ Muitas senhas incorretas. Tente novamente em 30 segundo(s).',
+    );
+  });
+
+  it('does not open the list when an offline sign-in could not either: no record of an online one', async () => {
+    await storeUser('senha-da-ana');
+    store = null;
+    const c = debugConsole(['senha-da-ana']);
+    await c.screen.irParaAepList();
+    expect(c.asked).toEqual([]);
+    expect(c.replaced).toEqual([]);
+    expect(c.screen.state.output).toBe(
+      '❌ Faz mais de 30 dia(s) sem login online. Conecte-se à internet para entrar.',
     );
   });
 });

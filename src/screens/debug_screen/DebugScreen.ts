@@ -3,8 +3,8 @@ import { databasePath, deleteDatabaseFile, type AppDatabase } from '../../local/
 import type { SqlValue } from '../../local/engine';
 import type { DurableStorage, StorageState } from '../../platform/types';
 import { Controller } from '../../ui/controller';
-import type { Navigator } from '../../ui/routes';
 import type { Dialogs } from '../../ui/dialogs';
+import type { Navigator } from '../../ui/routes';
 import { errorText } from '../../utils/errors';
 import type { LoginOfflineGuard } from '../../utils/login_offline_guard';
 import { conferirSenha } from '../../utils/password_verifier';
@@ -142,8 +142,9 @@ export class DebugScreen extends Controller<DebugState> {
       const database = this.ctx.database();
       const [stored] = await database.select().from(database.loginUsuarios).limit(1);
       if (stored) {
+        // No more than an offline sign-in would allow: not while waiting, not once expired.
         const recusa = this.ctx.guardaOffline.recusa(stored.email);
-        if (recusa?.tipo === 'espera') {
+        if (recusa) {
           this.setState({ output: `❌ ${recusa.mensagem}` });
           return;
         }

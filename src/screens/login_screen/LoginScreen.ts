@@ -1,4 +1,5 @@
 import { eq } from 'drizzle-orm';
+import { recusaUrlServico } from '../../config/service_url';
 import type { Settings } from '../../config/settings';
 import { databaseFileExists, deleteDatabaseFile, type AppDatabase } from '../../local/app_database';
 import { createLoginHandle, loginHandle } from '../../local/login_handle';
@@ -8,10 +9,9 @@ import { Controller } from '../../ui/controller';
 import type { Dialogs, ProgressHandle } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/routes';
 import { realizarLoginComEmailSenha, verificaConexao } from '../../utils/auth_helper';
-import { recusaUrlServico } from '../../config/service_url';
 import { isDebugAccess } from '../../utils/debug_access';
-import { guardStore, LoginOfflineGuard } from '../../utils/login_offline_guard';
 import { errorStack, errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
+import { guardStore, LoginOfflineGuard } from '../../utils/login_offline_guard';
 import { conferirSenha, criarVerificadorSenha } from '../../utils/password_verifier';
 import {
   baixarDadosSincronizacao,
