@@ -288,7 +288,7 @@ test('80-character unit, area, sector and activity: no word broken, nothing past
 O servidor respondeu 422.')`,
     ),
   ).toBe(ok);
-  await debug.press('Ir para AEP List');
+  await debug.goToList(demo.password());
   await list.expectOpen();
 
   // The log's details open from the keyboard as well as by a tap.
