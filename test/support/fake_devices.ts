@@ -2,6 +2,7 @@ import type { Camera } from '../../src/platform/camera';
 import type { DocumentPicker, DocumentTypeGroup } from '../../src/platform/document_picker';
 import type { DetectedFace, FaceBox, FaceDetectorFactory, FaceDetectorSettings } from '../../src/platform/face_detector';
 import type { FileOpener } from '../../src/platform/file_opener';
+import type { FileSharer, SharedFile, ShareOutcome } from '../../src/platform/file_sharer';
 import type { Gallery } from '../../src/platform/gallery';
 import type { PickedFile } from '../../src/platform/picked_file';
 
@@ -35,6 +36,16 @@ export class FakeDocumentPicker implements DocumentPicker {
   pick = async (groups: readonly DocumentTypeGroup[]) => {
     this.asked.push(groups);
     return this.files.next();
+  };
+}
+
+/** Keeps every file it was handed; answers as the test sets. */
+export class FakeFileSharer implements FileSharer {
+  readonly shared: SharedFile[] = [];
+  outcome: ShareOutcome = 'baixado';
+  share = async (file: SharedFile) => {
+    this.shared.push(file);
+    return this.outcome;
   };
 }
 

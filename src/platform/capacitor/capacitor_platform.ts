@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { SqliteEngine } from '../../local/engine';
@@ -11,6 +12,8 @@ import { createCapacitorCamera } from './capacitor_camera';
 import { createCapacitorDocumentPicker } from './capacitor_document_picker';
 import { capacitorLocation } from './capacitor_files';
 import { createCapacitorFileOpener } from './capacitor_file_opener';
+import { createCapacitorFileSharer } from './capacitor_file_sharer';
+import { platform } from '../current';
 import {
   createNativeFaceDetector,
   nativeFaceDetectorName,
@@ -34,6 +37,8 @@ export function nativePlugins(isAvailable: (name: string) => boolean): HostPlugi
     plugin('Camera', () => createCapacitorCamera(Camera)),
     plugin('Filesystem', () => capacitorLocation(Filesystem)),
     plugin('FileOpener', () => ({ fileOpener: createCapacitorFileOpener(FileOpener) })),
+    // Files and folders are read when sharing: the installed platform's, native or OPFS.
+    plugin('Share', () => ({ fileSharer: createCapacitorFileSharer(Share, platform) })),
     plugin('App', () => ({
       closeApp: async () => {
         await App.exitApp();

@@ -4,6 +4,7 @@ import type { Directories, FileStore, Platform } from '../types';
 import { createWebFaceDetector } from './face_detection/web_face_detector';
 import { opfsFiles } from './opfs_files';
 import { createWebFileOpener } from './web_file_opener';
+import { createWebFileSharer } from './web_file_sharer';
 import { webImageCodec } from './web_image_codec';
 import { createWebImageCompressor } from './web_image_compressor';
 import { createWebStorage } from './web_storage';
@@ -39,6 +40,7 @@ export function createWebPlatform(
     gallery: webGallery,
     documentPicker: webDocumentPicker,
     fileOpener: createWebFileOpener(files),
+    fileSharer: createWebFileSharer(),
     faceDetector: createWebFaceDetector(files),
     imageCodec: webImageCodec,
     imageCompressor: createWebImageCompressor(files, log),

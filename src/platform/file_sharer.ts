@@ -1,0 +1,13 @@
+export interface SharedFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly type: string;
+}
+
+/** How a share ended: handed to another app, saved as a download, or dismissed by the user. */
+export type ShareOutcome = 'compartilhado' | 'baixado' | 'cancelado';
+
+export interface FileSharer {
+  /** Offers the file to the host's share sheet, or saves it where the host cannot share files. */
+  share(file: SharedFile): Promise<ShareOutcome>;
+}
