@@ -37,8 +37,6 @@ export function nativePlugins(isAvailable: (name: string) => boolean): HostPlugi
     plugin('Camera', () => createCapacitorCamera(Camera)),
     plugin('Filesystem', () => capacitorLocation(Filesystem)),
     plugin('FileOpener', () => ({ fileOpener: createCapacitorFileOpener(FileOpener) })),
-    // Files and folders are read when sharing: the installed platform's, native or OPFS.
-    plugin('Share', () => ({ fileSharer: createCapacitorFileSharer(Share, platform) })),
     plugin('App', () => ({
       closeApp: async () => {
         await App.exitApp();
@@ -48,6 +46,8 @@ export function nativePlugins(isAvailable: (name: string) => boolean): HostPlugi
     plugin(nativeFaceDetectorName, () => ({
       faceDetector: createNativeFaceDetector(NativeFaceDetector),
     })),
+    // Files and folders are read when sharing: the installed platform's, native or OPFS.
+    plugin('Share', () => ({ fileSharer: createCapacitorFileSharer(Share, platform) })),
   ];
 }
 

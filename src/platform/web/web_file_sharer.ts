@@ -21,9 +21,11 @@ function download(file: SharedFile, doc: Document): void {
  * The Web Share API with the file where the browser offers it (Chrome on
  * Android), else a download under the file's name.
  */
-export function createWebFileSharer(nav: Navigator = navigator, doc: Document = document): FileSharer {
+export function createWebFileSharer(): FileSharer {
   return {
     async share(file) {
+      const nav = globalThis.navigator;
+      const doc = globalThis.document;
       const shared = new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.type });
       if (typeof nav.canShare === 'function' && nav.canShare({ files: [shared] })) {
         try {
