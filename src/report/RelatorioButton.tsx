@@ -7,7 +7,15 @@ import { useScreenContext } from '../ui/screen_context';
 import { textos } from './textos';
 
 /** "Relatório" of one stored assessment: an icon in a list row, or a labelled button in a bar. */
-export function RelatorioButton({ aepCabecalhoUuid, nome, forma }: { aepCabecalhoUuid: string; nome: string; forma: 'icone' | 'botao' }) {
+export function RelatorioButton({
+  aepCabecalhoUuid,
+  nome,
+  forma,
+}: {
+  aepCabecalhoUuid: string;
+  nome: string;
+  forma: 'icone' | 'botao';
+}) {
   const { dialogs, showMessage } = useScreenContext();
   const [gerando, setGerando] = useState(false);
   const gerar = async () => {
@@ -38,7 +46,13 @@ export function RelatorioButton({ aepCabecalhoUuid, nome, forma }: { aepCabecalh
   };
   if (forma === 'icone') {
     return (
-      <IconButton aria-label={nome} title={textos.botao} disabled={gerando} onClick={() => void gerar()} sx={{ width: 48, height: 48 }}>
+      <IconButton
+        aria-label={nome}
+        title={textos.botao}
+        disabled={gerando}
+        onClick={() => void gerar()}
+        sx={{ width: 48, height: 48 }}
+      >
         <PictureAsPdfIcon />
       </IconButton>
     );

@@ -23,7 +23,10 @@ export interface AcaoRelatorioContext {
  * "Relatório": makes the assessment's PDF under a progress dialog and shares it.
  * Only reads the database; a failure shows one message and leaves everything as it was.
  */
-export async function gerarECompartilharRelatorio(ctx: AcaoRelatorioContext, aepCabecalhoUuid: string): Promise<boolean> {
+export async function gerarECompartilharRelatorio(
+  ctx: AcaoRelatorioContext,
+  aepCabecalhoUuid: string,
+): Promise<boolean> {
   const progresso = ctx.dialogs.progress('Gerando relatório...');
   let relatorio;
   try {
@@ -44,10 +47,17 @@ export async function gerarECompartilharRelatorio(ctx: AcaoRelatorioContext, aep
   } finally {
     progresso.close();
   }
-  ctx.log(`✅ Relatório gerado: ${relatorio.nome} (${relatorio.pdf.byteLength} bytes, código ${relatorio.resumo})`);
+  ctx.log(
+    `✅ Relatório gerado: ${relatorio.nome} (${relatorio.pdf.byteLength} bytes, código ${relatorio.resumo})`,
+  );
   try {
-    const fim = await ctx.sharer.share({ name: relatorio.nome, bytes: relatorio.pdf, type: 'application/pdf' });
-    if (fim === 'baixado') ctx.showMessage(`Relatório salvo em Downloads: ${relatorio.nome}`, { kind: 'success' });
+    const fim = await ctx.sharer.share({
+      name: relatorio.nome,
+      bytes: relatorio.pdf,
+      type: 'application/pdf',
+    });
+    if (fim === 'baixado')
+      ctx.showMessage(`Relatório salvo em Downloads: ${relatorio.nome}`, { kind: 'success' });
     return fim !== 'cancelado';
   } catch (error) {
     ctx.log(`❌ Erro ao compartilhar relatório: ${errorText(error)}`);

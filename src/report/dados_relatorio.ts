@@ -146,12 +146,17 @@ export interface LinhasRelatorio {
   readonly fontes: readonly { aepRiscoUuid: string; descricao: string }[];
   readonly consequencias: readonly { aepRiscoUuid: string; descricao: string }[];
   readonly medidas: readonly { aepRiscoUuid: string; descricao: string }[];
-  readonly anexos: readonly { aepRiscoUuid: string; caminhoAnexo: string; tipoAnexo: string | null }[];
+  readonly anexos: readonly {
+    aepRiscoUuid: string;
+    caminhoAnexo: string;
+    tipoAnexo: string | null;
+  }[];
 }
 
 const semCategoria = 'Sem categoria';
 const texto = (valor: string | null | undefined): string => (valor ?? '').trim();
-export const nomeDoArquivo = (caminho: string): string => caminho.slice(caminho.lastIndexOf('/') + 1);
+export const nomeDoArquivo = (caminho: string): string =>
+  caminho.slice(caminho.lastIndexOf('/') + 1);
 
 /**
  * Each level ranked by the highest score the matrix maps to it, so "worst first"
@@ -162,9 +167,13 @@ export function niveisPorGravidade(
   riscos: LinhasRelatorio['riscos'],
 ): Map<number, NivelRisco> {
   const topo = new Map<number, number>();
-  for (const faixa of matriz) topo.set(faixa.riscoId, Math.max(topo.get(faixa.riscoId) ?? -Infinity, faixa.valorAte));
+  for (const faixa of matriz)
+    topo.set(faixa.riscoId, Math.max(topo.get(faixa.riscoId) ?? -Infinity, faixa.valorAte));
   return new Map(
-    riscos.map((r) => [r.id, { gradacao: r.gradacao, cor: r.cor, conduta: r.conduta, ordem: topo.get(r.id) ?? -Infinity }]),
+    riscos.map((r) => [
+      r.id,
+      { gradacao: r.gradacao, cor: r.cor, conduta: r.conduta, ordem: topo.get(r.id) ?? -Infinity },
+    ]),
   );
 }
 
@@ -184,17 +193,23 @@ const porNome = (a: string, b: string): number => a.localeCompare(b, 'pt-BR');
 export function ordenarMedidas(categorias: readonly CategoriaRelatorio[]): MedidaRecomendada[] {
   const medidas = categorias.flatMap((c) =>
     c.perigos.flatMap((p) =>
-      [...p.medidas].sort(porNome).map((medida) => ({ medida, perigo: p.perigo, nivel: p.nivel, pontuacao: p.pontuacao })),
+      [...p.medidas]
+        .sort(porNome)
+        .map((medida) => ({ medida, perigo: p.perigo, nivel: p.nivel, pontuacao: p.pontuacao })),
     ),
   );
   const ordem = (m: MedidaRecomendada) => m.nivel?.ordem ?? -Infinity;
   // Array.prototype.sort is stable, so equal keys stay in category and hazard order.
-  return medidas.sort((a, b) => ordem(b) - ordem(a) || (b.pontuacao ?? -Infinity) - (a.pontuacao ?? -Infinity));
+  return medidas.sort(
+    (a, b) => ordem(b) - ordem(a) || (b.pontuacao ?? -Infinity) - (a.pontuacao ?? -Infinity),
+  );
 }
 
 /** A detail counts once anything of it was filled in; an empty row only means it was opened. */
 const foiDetalhado = (d: LinhasRelatorio['detalhes'][number], linhas: LinhasRelatorio): boolean =>
-  [d.descricao, d.txtVerbalizacao, d.txtAvaliacao, d.txtObservacao, d.txtRecomendacao].some((t) => texto(t) !== '') ||
+  [d.descricao, d.txtVerbalizacao, d.txtAvaliacao, d.txtObservacao, d.txtRecomendacao].some(
+    (t) => texto(t) !== '',
+  ) ||
   d.severidadeId !== 0 ||
   d.probabilidadeId !== 0 ||
   [linhas.fontes, linhas.consequencias, linhas.medidas, linhas.anexos].some((l) =>
@@ -218,7 +233,8 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
 
   const detalhados = new Map<number, PerigoRelatorio>();
   for (const d of linhas.detalhes) {
-    if (!marcados.has(d.perigoId) || detalhados.has(d.perigoId) || !foiDetalhado(d, linhas)) continue;
+    if (!marcados.has(d.perigoId) || detalhados.has(d.perigoId) || !foiDetalhado(d, linhas))
+      continue;
     const severidade = linhas.severidades.find((s) => s.id === d.severidadeId) ?? null;
     const probabilidade = linhas.probabilidades.find((p) => p.id === d.probabilidadeId) ?? null;
     const pontuacao = severidade && probabilidade ? severidade.valor * probabilidade.valor : null;
@@ -233,7 +249,11 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
       fontes: descricoes(linhas.fontes, d.aepRiscoUuid),
       consequencias: descricoes(linhas.consequencias, d.aepRiscoUuid),
       medidas: descricoes(linhas.medidas, d.aepRiscoUuid),
-      severidade: severidade && { gradacao: severidade.gradacao, descricao: severidade.descricao, valor: severidade.valor },
+      severidade: severidade && {
+        gradacao: severidade.gradacao,
+        descricao: severidade.descricao,
+        valor: severidade.valor,
+      },
       probabilidade: probabilidade && {
         gradacao: probabilidade.gradacao,
         descricao: probabilidade.descricao,
@@ -247,22 +267,31 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
   }
 
   // Categories and hazards in catalogue order (by id); a hazard of a missing category goes last.
-  const ordemCategoria = (perigoId: number): number => perigoPorId.get(perigoId)?.categoriaId ?? Infinity;
+  const ordemCategoria = (perigoId: number): number =>
+    perigoPorId.get(perigoId)?.categoriaId ?? Infinity;
   const grupos = new Map<number, PerigoRelatorio[]>();
-  for (const p of [...detalhados.values()].sort((a, b) => ordemCategoria(a.perigoId) - ordemCategoria(b.perigoId) || a.perigoId - b.perigoId)) {
+  for (const p of [...detalhados.values()].sort(
+    (a, b) => ordemCategoria(a.perigoId) - ordemCategoria(b.perigoId) || a.perigoId - b.perigoId,
+  )) {
     const chave = ordemCategoria(p.perigoId);
     grupos.set(chave, [...(grupos.get(chave) ?? []), p]);
   }
-  const categorias = [...grupos].map(([id, perigos]) => ({ categoria: categoriaPorId.get(id) ?? semCategoria, perigos }));
+  const categorias = [...grupos].map(([id, perigos]) => ({
+    categoria: categoriaPorId.get(id) ?? semCategoria,
+    perigos,
+  }));
 
-  const assinatura = linhas.anexos.filter((a) => a.tipoAnexo === 'assinatura' && a.aepRiscoUuid === '').at(-1);
+  const assinatura = linhas.anexos
+    .filter((a) => a.tipoAnexo === 'assinatura' && a.aepRiscoUuid === '')
+    .at(-1);
   return {
     identificacao: {
       unidade: unidade?.descricao ?? '',
       cnpj: texto(unidade?.cnpj),
       area: linhas.areas.find((a) => a.id === cabecalho.areaId)?.descricao ?? '',
       setor: linhas.setores.find((s) => s.id === cabecalho.setorId)?.descricao ?? '',
-      atividade: linhas.atividades.find((a) => a.atividadeUuid === cabecalho.atividadeUuid)?.descricao ?? '',
+      atividade:
+        linhas.atividades.find((a) => a.atividadeUuid === cabecalho.atividadeUuid)?.descricao ?? '',
       dataAvaliacao: versao.dataAvaliacao ? format(versao.dataAvaliacao, 'dd/MM/yyyy') : '',
       dataAvaliacaoIso: versao.dataAvaliacao ? format(versao.dataAvaliacao, 'yyyy-MM-dd') : '',
       responsavel: texto(linhas.responsavel),
@@ -280,11 +309,23 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
       tempoAtividade: texto(versao.tempoAtividade),
     },
     criterios: {
-      severidades: linhas.severidades.map(({ gradacao, descricao, valor }) => ({ gradacao, descricao: texto(descricao), valor })),
-      probabilidades: linhas.probabilidades.map(({ gradacao, descricao, valor }) => ({ gradacao, descricao: texto(descricao), valor })),
+      severidades: linhas.severidades.map(({ gradacao, descricao, valor }) => ({
+        gradacao,
+        descricao: texto(descricao),
+        valor,
+      })),
+      probabilidades: linhas.probabilidades.map(({ gradacao, descricao, valor }) => ({
+        gradacao,
+        descricao: texto(descricao),
+        valor,
+      })),
       matriz: [...linhas.matriz]
         .sort((a, b) => a.valorDe - b.valorDe)
-        .map((f) => ({ valorDe: f.valorDe, valorAte: f.valorAte, nivel: niveis.get(f.riscoId) ?? null })),
+        .map((f) => ({
+          valorDe: f.valorDe,
+          valorAte: f.valorAte,
+          nivel: niveis.get(f.riscoId) ?? null,
+        })),
       niveis: [...niveis.values()].sort((a, b) => b.ordem - a.ordem),
     },
     categorias,
@@ -293,7 +334,9 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
       .sort((a, b) => a - b)
       .map((id) => perigoPorId.get(id)?.descricao ?? `Perigo ${id}`),
     medidasRecomendadas: ordenarMedidas(categorias),
-    assinatura: assinatura ? { nome: nomeDoArquivo(assinatura.caminhoAnexo), caminho: assinatura.caminhoAnexo } : null,
+    assinatura: assinatura
+      ? { nome: nomeDoArquivo(assinatura.caminhoAnexo), caminho: assinatura.caminhoAnexo }
+      : null,
   };
 }
 
@@ -302,7 +345,11 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
  * keys in the order montarDadosRelatorio writes them, so equal data gives equal text.
  */
 export async function resumoDosDados(dados: DadosRelatorio): Promise<string> {
-  return (await sha256Hex(JSON.stringify(dados, (_chave, valor: unknown) => (valor === -Infinity ? null : valor)))).slice(0, 16);
+  return (
+    await sha256Hex(
+      JSON.stringify(dados, (_chave, valor: unknown) => (valor === -Infinity ? null : valor)),
+    )
+  ).slice(0, 16);
 }
 
 const letrasSeguras = /[^A-Za-z0-9-]+/g;

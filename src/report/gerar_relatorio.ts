@@ -20,7 +20,10 @@ export interface RelatorioGerado {
 }
 
 /** The stored file's bytes as their own buffer, or null when it is gone or unreadable. */
-async function lerSeExiste(files: RelatorioContext['files'], caminho: string): Promise<ArrayBuffer | null> {
+async function lerSeExiste(
+  files: RelatorioContext['files'],
+  caminho: string,
+): Promise<ArrayBuffer | null> {
   try {
     if (!(await files.exists(caminho))) return null;
     const bytes = await files.readFile(caminho);
@@ -31,7 +34,10 @@ async function lerSeExiste(files: RelatorioContext['files'], caminho: string): P
 }
 
 /** Makes the report of one assessment from the local database and files; writes nothing. */
-export async function gerarRelatorio(ctx: RelatorioContext, aepCabecalhoUuid: string): Promise<RelatorioGerado> {
+export async function gerarRelatorio(
+  ctx: RelatorioContext,
+  aepCabecalhoUuid: string,
+): Promise<RelatorioGerado> {
   const dados = montarDadosRelatorio(await lerLinhasRelatorio(ctx.database, aepCabecalhoUuid));
   const resumo = await resumoDosDados(dados);
   const agora = ctx.agora();
@@ -39,7 +45,9 @@ export async function gerarRelatorio(ctx: RelatorioContext, aepCabecalhoUuid: st
   for (const foto of dados.categorias.flatMap((c) => c.perigos.flatMap((p) => p.fotos))) {
     fotos[foto.caminho] = await lerSeExiste(ctx.files, foto.caminho);
   }
-  const assinatura = dados.assinatura ? await lerSeExiste(ctx.files, dados.assinatura.caminho) : null;
+  const assinatura = dados.assinatura
+    ? await lerSeExiste(ctx.files, dados.assinatura.caminho)
+    : null;
   const pdf = await ctx.renderizar(
     { dados, resumo, geradoEm: format(agora, 'dd/MM/yyyy HH:mm'), fotos, assinatura },
     (perigo, total) => ctx.aoDetalharPerigo(perigo, total),

@@ -36,16 +36,27 @@ function resolver<L extends { aepRiscoUuid: string }>(
   return links.flatMap((l) => {
     const id = idDe(l);
     const uuid = uuidDe(l);
-    const registro = registros.find((r) => (id !== 0 && r.id === id) || (uuid !== '' && r.uuid === uuid));
+    const registro = registros.find(
+      (r) => (id !== 0 && r.id === id) || (uuid !== '' && r.uuid === uuid),
+    );
     return registro ? [{ aepRiscoUuid: l.aepRiscoUuid, descricao: registro.descricao }] : [];
   });
 }
 
 /** Reads one assessment and the reference rows its report needs; only reads. */
-export async function lerLinhasRelatorio(database: AppDatabase, aepCabecalhoUuid: string): Promise<LinhasRelatorio> {
-  const [cabecalho] = await database.select().from(aepCabecalhos).where(eq(aepCabecalhos.aepCabecalhoUuid, aepCabecalhoUuid));
+export async function lerLinhasRelatorio(
+  database: AppDatabase,
+  aepCabecalhoUuid: string,
+): Promise<LinhasRelatorio> {
+  const [cabecalho] = await database
+    .select()
+    .from(aepCabecalhos)
+    .where(eq(aepCabecalhos.aepCabecalhoUuid, aepCabecalhoUuid));
   if (!cabecalho) throw new Error('AEP não encontrada.');
-  const versoes = await database.select().from(aepVersao).where(eq(aepVersao.aepCabecalhoUuid, aepCabecalhoUuid));
+  const versoes = await database
+    .select()
+    .from(aepVersao)
+    .where(eq(aepVersao.aepCabecalhoUuid, aepCabecalhoUuid));
   if (versoes.length !== 1) throw new Error('Versão da AEP não encontrada.');
   const versao = versoes[0]!;
   const detalhes = await database
@@ -56,23 +67,43 @@ export async function lerLinhasRelatorio(database: AppDatabase, aepCabecalhoUuid
   const uuids = detalhes.map((d) => d.aepRiscoUuid);
   // The signature row belongs to no detail: its aep_risco_uuid is the empty text.
   const anexosUuids = [...uuids, ''];
-  const [usuario] = await database.select().from(loginUsuarios).orderBy(asc(loginUsuarios.id)).limit(1);
+  const [usuario] = await database
+    .select()
+    .from(loginUsuarios)
+    .orderBy(asc(loginUsuarios.id))
+    .limit(1);
 
-  const linksFontes = await database.select().from(aepRiscoFontes).where(inArray(aepRiscoFontes.aepRiscoUuid, uuids)).orderBy(asc(aepRiscoFontes.id));
+  const linksFontes = await database
+    .select()
+    .from(aepRiscoFontes)
+    .where(inArray(aepRiscoFontes.aepRiscoUuid, uuids))
+    .orderBy(asc(aepRiscoFontes.id));
   const linksConsequencias = await database
     .select()
     .from(aepRiscoConsequencias)
     .where(inArray(aepRiscoConsequencias.aepRiscoUuid, uuids))
     .orderBy(asc(aepRiscoConsequencias.id));
-  const linksMedidas = await database.select().from(aepRiscoMedidas).where(inArray(aepRiscoMedidas.aepRiscoUuid, uuids)).orderBy(asc(aepRiscoMedidas.id));
+  const linksMedidas = await database
+    .select()
+    .from(aepRiscoMedidas)
+    .where(inArray(aepRiscoMedidas.aepRiscoUuid, uuids))
+    .orderBy(asc(aepRiscoMedidas.id));
 
-  const fontesRows = (await database.select().from(fontes)).map((r) => ({ id: r.fonteId, uuid: r.fonteUuid, descricao: r.descricao }));
+  const fontesRows = (await database.select().from(fontes)).map((r) => ({
+    id: r.fonteId,
+    uuid: r.fonteUuid,
+    descricao: r.descricao,
+  }));
   const consequenciasRows = (await database.select().from(consequencias)).map((r) => ({
     id: r.consequenciaId,
     uuid: r.consequenciaUuid,
     descricao: r.descricao,
   }));
-  const medidasRows = (await database.select().from(medidas)).map((r) => ({ id: r.medidaId, uuid: r.medidaUuid, descricao: r.descricao }));
+  const medidasRows = (await database.select().from(medidas)).map((r) => ({
+    id: r.medidaId,
+    uuid: r.medidaUuid,
+    descricao: r.descricao,
+  }));
 
   return {
     cabecalho,
@@ -88,11 +119,33 @@ export async function lerLinhasRelatorio(database: AppDatabase, aepCabecalhoUuid
     probabilidades: await database.select().from(probabilidades),
     matriz: await database.select().from(matrizRiscos),
     riscos: await database.select().from(riscos),
-    checklists: await database.select().from(aepChecklists).where(eq(aepChecklists.aepVersaoUuid, versao.aepVersaoUuid)),
+    checklists: await database
+      .select()
+      .from(aepChecklists)
+      .where(eq(aepChecklists.aepVersaoUuid, versao.aepVersaoUuid)),
     detalhes,
-    fontes: resolver(linksFontes, fontesRows, (l) => l.fonteId, (l) => l.fonteUuid),
-    consequencias: resolver(linksConsequencias, consequenciasRows, (l) => l.consequenciaId, (l) => l.consequenciaUuid),
-    medidas: resolver(linksMedidas, medidasRows, (l) => l.medidaId, (l) => l.medidaUuid),
-    anexos: await database.select().from(anexos).where(inArray(anexos.aepRiscoUuid, anexosUuids)).orderBy(asc(anexos.id)),
+    fontes: resolver(
+      linksFontes,
+      fontesRows,
+      (l) => l.fonteId,
+      (l) => l.fonteUuid,
+    ),
+    consequencias: resolver(
+      linksConsequencias,
+      consequenciasRows,
+      (l) => l.consequenciaId,
+      (l) => l.consequenciaUuid,
+    ),
+    medidas: resolver(
+      linksMedidas,
+      medidasRows,
+      (l) => l.medidaId,
+      (l) => l.medidaUuid,
+    ),
+    anexos: await database
+      .select()
+      .from(anexos)
+      .where(inArray(anexos.aepRiscoUuid, anexosUuids))
+      .orderBy(asc(anexos.id)),
   };
 }

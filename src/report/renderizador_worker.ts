@@ -13,7 +13,10 @@ export const renderizarNoWorker: RenderizarPdf = (pedido, aoDetalharPerigo) => {
   const vez = fila.then(
     () =>
       new Promise<Uint8Array>((resolve, reject) => {
-        worker ??= new Worker(new URL('./worker/report_worker.ts', import.meta.url), { type: 'module', name: 'relatorio' });
+        worker ??= new Worker(new URL('./worker/report_worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'relatorio',
+        });
         const atual = worker;
         const encerrar = () => {
           atual.onmessage = null;

@@ -46,13 +46,19 @@ describe('hazards of the report', () => {
 
   it('say so when none is detailed', () => {
     const vazio = montarDadosRelatorio({ ...linhas, detalhes: [], medidas: [] });
-    expect([vazio.categorias, vazio.medidasRecomendadas, vazio.perigosSemDetalhe.length]).toEqual([[], [], 5]);
+    expect([vazio.categorias, vazio.medidasRecomendadas, vazio.perigosSemDetalhe.length]).toEqual([
+      [],
+      [],
+      5,
+    ]);
   });
 });
 
 describe('recommended measures', () => {
   it('list every measure, worst level first, then higher score, then by name within a hazard', () => {
-    expect(dados.medidasRecomendadas.map((m) => [m.medida, m.perigo, m.nivel?.gradacao, m.pontuacao])).toEqual([
+    expect(
+      dados.medidasRecomendadas.map((m) => [m.medida, m.perigo, m.nivel?.gradacao, m.pontuacao]),
+    ).toEqual([
       ['Pausas programadas', 'Ritmo intenso', 'Alto', 12],
       ['Rodízio de tarefas', 'Ritmo intenso', 'Alto', 12],
       ['Carrinho de transporte', 'Levantamento de cargas', 'Médio', 6],
@@ -66,7 +72,13 @@ describe('recommended measures', () => {
       ...linhas,
       matriz: linhas.matriz.filter((f) => f.riscoId !== 7),
     });
-    expect(semNivel.medidasRecomendadas.map((m) => m.nivel?.gradacao ?? null)).toEqual(['Médio', 'Baixo', 'Baixo', null, null]);
+    expect(semNivel.medidasRecomendadas.map((m) => m.nivel?.gradacao ?? null)).toEqual([
+      'Médio',
+      'Baixo',
+      'Baixo',
+      null,
+      null,
+    ]);
   });
 });
 
@@ -74,7 +86,11 @@ describe('risk levels', () => {
   const niveis = niveisPorGravidade(linhas.matriz, linhas.riscos);
 
   it('rank by the highest score the matrix gives them, not by id', () => {
-    expect(montarDadosRelatorio(linhas).criterios.niveis.map((n) => n.gradacao)).toEqual(['Alto', 'Médio', 'Baixo']);
+    expect(montarDadosRelatorio(linhas).criterios.niveis.map((n) => n.gradacao)).toEqual([
+      'Alto',
+      'Médio',
+      'Baixo',
+    ]);
   });
 
   it.each([
@@ -101,17 +117,28 @@ describe('cover and characterisation', () => {
       dataAvaliacaoIso: '2025-03-07',
       responsavel: 'Joana Consultora',
     });
-    expect(dados.atividade).toEqual({ descricaoAtividade: 'Montagem de chicotes', qtdeFuncionarios: '12', turno: '1º Turno', tempoAtividade: '08:00' });
+    expect(dados.atividade).toEqual({
+      descricaoAtividade: 'Montagem de chicotes',
+      qtdeFuncionarios: '12',
+      turno: '1º Turno',
+      tempoAtividade: '08:00',
+    });
   });
 
   it('take the latest signature row, and none when there is none', () => {
     expect(dados.assinatura?.caminho).toBe('/docs/assinatura_global.png');
-    expect(montarDadosRelatorio({ ...linhas, anexos: linhas.anexos.filter((a) => a.tipoAnexo !== 'assinatura') }).assinatura).toBeNull();
+    expect(
+      montarDadosRelatorio({
+        ...linhas,
+        anexos: linhas.anexos.filter((a) => a.tipoAnexo !== 'assinatura'),
+      }).assinatura,
+    ).toBeNull();
   });
 });
 
 describe('the digest of the report data', () => {
-  const mudar = (alteracao: Partial<LinhasRelatorio>) => resumoDosDados(montarDadosRelatorio({ ...linhas, ...alteracao }));
+  const mudar = (alteracao: Partial<LinhasRelatorio>) =>
+    resumoDosDados(montarDadosRelatorio({ ...linhas, ...alteracao }));
 
   it('is 16 hex digits and the same for the same rows', async () => {
     const resumo = await resumoDosDados(dados);
@@ -123,8 +150,14 @@ describe('the digest of the report data', () => {
     const resumo = await resumoDosDados(dados);
     const variantes = await Promise.all([
       mudar({ responsavel: 'Outra Pessoa' }),
-      mudar({ detalhes: linhas.detalhes.map((d) => (d.perigoId === 10 ? { ...d, txtObservacao: 'nova' } : d)) }),
-      mudar({ detalhes: linhas.detalhes.map((d) => (d.perigoId === 10 ? { ...d, severidadeId: 1 } : d)) }),
+      mudar({
+        detalhes: linhas.detalhes.map((d) =>
+          d.perigoId === 10 ? { ...d, txtObservacao: 'nova' } : d,
+        ),
+      }),
+      mudar({
+        detalhes: linhas.detalhes.map((d) => (d.perigoId === 10 ? { ...d, severidadeId: 1 } : d)),
+      }),
       mudar({ anexos: linhas.anexos.slice(0, 2) }),
     ]);
     expect(new Set([resumo, ...variantes]).size).toBe(5);

@@ -1,6 +1,12 @@
 import type { LinhasRelatorio } from '../../src/report/dados_relatorio';
 
-const detalhe = (aepRiscoUuid: string, perigoId: number, severidadeId: number, probabilidadeId: number, descricao: string | null) => ({
+const detalhe = (
+  aepRiscoUuid: string,
+  perigoId: number,
+  severidadeId: number,
+  probabilidadeId: number,
+  descricao: string | null,
+) => ({
   aepRiscoUuid,
   perigoId,
   severidadeId,
@@ -74,7 +80,9 @@ export const linhas: LinhasRelatorio = {
     { id: 6, gradacao: 'Médio', conduta: null, cor: '#FFC107' },
     { id: 7, gradacao: 'Alto', conduta: 'Intervir já', cor: '#E53935' },
   ],
-  checklists: [10, 11, 12, 13, 14].map((perigoId) => ({ perigoId, checado: 1 })).concat([{ perigoId: 15, checado: 0 }]),
+  checklists: [10, 11, 12, 13, 14]
+    .map((perigoId) => ({ perigoId, checado: 1 }))
+    .concat([{ perigoId: 15, checado: 0 }]),
   detalhes: [
     detalhe('r-13', 13, 2, 1, 'órfão'), // 2 × 1 = 2, Baixo
     detalhe('r-10', 10, 3, 2, 'ritmo'), // 4 × 3 = 12, Alto

@@ -3,7 +3,10 @@ import { PDF_BYTES, PNG_1X1, jpegBytes } from '../../server/test/support/files';
 import { db } from '../../src/local/db_instance';
 import { createCapacitorFileSharer } from '../../src/platform/capacitor/capacitor_file_sharer';
 import type { SharePlugin } from '@capacitor/share';
-import { gerarECompartilharRelatorio, type AcaoRelatorioContext } from '../../src/report/acao_relatorio';
+import {
+  gerarECompartilharRelatorio,
+  type AcaoRelatorioContext,
+} from '../../src/report/acao_relatorio';
 import type { RenderizarPdf } from '../../src/report/renderizador';
 import type { PedidoRelatorio } from '../../src/report/worker/protocol';
 import type { MessageOptions } from '../../src/ui/messages';
@@ -24,7 +27,12 @@ beforeEach(async () => {
   host = installNodePlatform();
   await service.reset();
   await entrarComoDemo(demoUsers.ana, service.demoPassword, (l) => host.logs.push(l));
-  aep = await criarAepDeCampo(db(), { riscos: 2, fotosPorAep: 2, pdf: 'LAUDO.pdf', bytesFoto: jpegBytes(24, 16, 90) });
+  aep = await criarAepDeCampo(db(), {
+    riscos: 2,
+    fotosPorAep: 2,
+    pdf: 'LAUDO.pdf',
+    bytesFoto: jpegBytes(24, 16, 90),
+  });
   await assinar(db());
 });
 afterEach(() => host.dispose());
@@ -67,9 +75,12 @@ const porPerigo: RenderizarPdf = async (pedido, aoDetalhar) => {
 
 /** Every row of every table, to show that a report changes nothing. */
 async function conteudo(): Promise<string> {
-  const tabelas = await db().customSelect("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  const tabelas = await db().customSelect(
+    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  );
   const linhas = [];
-  for (const t of tabelas) linhas.push(await db().customSelect(`SELECT * FROM "${String(t.get('name'))}"`));
+  for (const t of tabelas)
+    linhas.push(await db().customSelect(`SELECT * FROM "${String(t.get('name'))}"`));
   return JSON.stringify(linhas.map((rows) => rows.map((r) => [...r.entries()])));
 }
 
@@ -81,27 +92,41 @@ describe('making the report of a stored assessment', () => {
     const [pedido] = t.pedidos;
     const fotos = aep.anexos.filter((a) => a.caminho.endsWith('.jpg'));
     expect(Object.keys(pedido!.fotos).sort()).toEqual(fotos.map((f) => f.caminho).sort());
-    for (const f of fotos) expect(new Uint8Array(pedido!.fotos[f.caminho]!)).toEqual(jpegBytes(24, 16, 90));
+    for (const f of fotos)
+      expect(new Uint8Array(pedido!.fotos[f.caminho]!)).toEqual(jpegBytes(24, 16, 90));
     expect(new Uint8Array(pedido!.assinatura!)).toEqual(PNG_1X1);
-    expect(pedido!.dados.categorias.flatMap((c) => c.perigos.flatMap((p) => p.documentos.map((d) => d.nome)))).toEqual(['LAUDO.pdf']);
+    expect(
+      pedido!.dados.categorias.flatMap((c) =>
+        c.perigos.flatMap((p) => p.documentos.map((d) => d.nome)),
+      ),
+    ).toEqual(['LAUDO.pdf']);
     expect(pedido!.geradoEm).toBe('02/01/2026 09:30');
     expect(pedido!.resumo).toMatch(/^[0-9a-f]{16}$/);
 
-    expect(t.progresso).toEqual(['Gerando relatório...', 'Gerando relatório: perigo 1 de 2', 'Gerando relatório: perigo 2 de 2']);
+    expect(t.progresso).toEqual([
+      'Gerando relatório...',
+      'Gerando relatório: perigo 1 de 2',
+      'Gerando relatório: perigo 2 de 2',
+    ]);
     expect(t.abertos()).toBe(0);
     const [arquivo] = host.fileSharer.shared;
     const atividade = pedido!.dados.identificacao.atividade;
     expect(atividade).not.toBe('');
     expect(arquivo).toMatchObject({ type: 'application/pdf', bytes: fakePdf });
     expect(arquivo!.name).toMatch(/^AEP_[A-Za-z0-9_-]+_2025-03-07\.pdf$/);
-    expect(t.mensagens).toEqual([[`Relatório salvo em Downloads: ${arquivo!.name}`, { kind: 'success' }]]);
+    expect(t.mensagens).toEqual([
+      [`Relatório salvo em Downloads: ${arquivo!.name}`, { kind: 'success' }],
+    ]);
   });
 
   it('gives the same digest for the same assessment at another moment', async () => {
     const primeira = tela();
     await gerarECompartilharRelatorio(primeira.ctx, aep.cabecalhoUuid);
     const segunda = tela();
-    await gerarECompartilharRelatorio({ ...segunda.ctx, agora: () => new Date(2026, 5, 1) }, aep.cabecalhoUuid);
+    await gerarECompartilharRelatorio(
+      { ...segunda.ctx, agora: () => new Date(2026, 5, 1) },
+      aep.cabecalhoUuid,
+    );
     expect(segunda.pedidos[0]!.resumo).toBe(primeira.pedidos[0]!.resumo);
     expect(segunda.pedidos[0]!.geradoEm).not.toBe(primeira.pedidos[0]!.geradoEm);
   });
@@ -121,17 +146,20 @@ describe('making the report of a stored assessment', () => {
   it.each([
     ['the PDF cannot be built', falhaDoPdf, true],
     ['the assessment is gone', undefined, false],
-  ] as const)('when %s says so once, closes the progress and changes nothing', async (_caso, renderizar, existe) => {
-    const t = tela(renderizar);
-    const antes = await conteudo();
-    const uuid = existe ? aep.cabecalhoUuid : 'nao-existe';
-    expect(await gerarECompartilharRelatorio(t.ctx, uuid)).toBe(false);
-    expect(t.mensagens).toEqual([['Não foi possível gerar o relatório.', { kind: 'error' }]]);
-    expect(t.abertos()).toBe(0);
-    expect(host.fileSharer.shared).toEqual([]);
-    expect(await conteudo()).toBe(antes);
-    expect(host.logs.at(-1)).toMatch(/^❌ Erro ao gerar relatório: /);
-  });
+  ] as const)(
+    'when %s says so once, closes the progress and changes nothing',
+    async (_caso, renderizar, existe) => {
+      const t = tela(renderizar);
+      const antes = await conteudo();
+      const uuid = existe ? aep.cabecalhoUuid : 'nao-existe';
+      expect(await gerarECompartilharRelatorio(t.ctx, uuid)).toBe(false);
+      expect(t.mensagens).toEqual([['Não foi possível gerar o relatório.', { kind: 'error' }]]);
+      expect(t.abertos()).toBe(0);
+      expect(host.fileSharer.shared).toEqual([]);
+      expect(await conteudo()).toBe(antes);
+      expect(host.logs.at(-1)).toMatch(/^❌ Erro ao gerar relatório: /);
+    },
+  );
 
   it('says nothing when the user dismisses the share sheet', async () => {
     host.fileSharer.outcome = 'cancelado';
@@ -155,10 +183,22 @@ describe('the wrapper share sheet', () => {
   it('writes the file to the temporary folder and hands over its file URL', async () => {
     const p = plugin();
     const sharer = createCapacitorFileSharer(p.plugin, () => host);
-    expect(await sharer.share({ name: 'AEP_x_2025-03-07.pdf', bytes: PDF_BYTES, type: 'application/pdf' })).toBe('compartilhado');
+    expect(
+      await sharer.share({
+        name: 'AEP_x_2025-03-07.pdf',
+        bytes: PDF_BYTES,
+        type: 'application/pdf',
+      }),
+    ).toBe('compartilhado');
     const caminho = `${await host.directories.temporary()}/AEP_x_2025-03-07.pdf`;
     expect(await host.files.readFile(caminho)).toEqual(PDF_BYTES);
-    expect(p.chamadas).toEqual([{ title: 'AEP_x_2025-03-07.pdf', dialogTitle: 'AEP_x_2025-03-07.pdf', files: [`file://${caminho}`] }]);
+    expect(p.chamadas).toEqual([
+      {
+        title: 'AEP_x_2025-03-07.pdf',
+        dialogTitle: 'AEP_x_2025-03-07.pdf',
+        files: [`file://${caminho}`],
+      },
+    ]);
   });
 
   it.each([

@@ -4,7 +4,9 @@ import type { FileSharer } from '../file_sharer';
 import type { Directories, FileStore } from '../types';
 
 const isCancel = (error: unknown): boolean =>
-  typeof error === 'object' && error !== null && /cancel/i.test(String((error as { message?: unknown }).message));
+  typeof error === 'object' &&
+  error !== null &&
+  /cancel/i.test(String((error as { message?: unknown }).message));
 
 /**
  * The system share sheet: the file is written to the app's temporary folder

@@ -3,10 +3,13 @@ import type { FileSharer, SharedFile } from '../file_sharer';
 /** Long enough for the browser to start the download, then the memory is given back. */
 const urlLifetimeMs = 60_000;
 
-const isAbort = (error: unknown): boolean => error instanceof DOMException && error.name === 'AbortError';
+const isAbort = (error: unknown): boolean =>
+  error instanceof DOMException && error.name === 'AbortError';
 
 function download(file: SharedFile, doc: Document): void {
-  const url = URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.type }));
+  const url = URL.createObjectURL(
+    new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.type }),
+  );
   const link = doc.createElement('a');
   link.href = url;
   link.download = file.name;
@@ -26,7 +29,9 @@ export function createWebFileSharer(): FileSharer {
     async share(file) {
       const nav = globalThis.navigator;
       const doc = globalThis.document;
-      const shared = new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.type });
+      const shared = new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, {
+        type: file.type,
+      });
       if (typeof nav.canShare === 'function' && nav.canShare({ files: [shared] })) {
         try {
           await nav.share({ files: [shared], title: file.name });

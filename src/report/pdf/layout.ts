@@ -1,4 +1,11 @@
-import { rgb, type PDFDocument, type PDFFont, type PDFImage, type PDFPage, type RGB } from 'pdf-lib';
+import {
+  rgb,
+  type PDFDocument,
+  type PDFFont,
+  type PDFImage,
+  type PDFPage,
+  type RGB,
+} from 'pdf-lib';
 
 export interface Fontes {
   readonly normal: PDFFont;
@@ -135,7 +142,12 @@ export class Fluxo {
     return linhas;
   }
 
-  escrever(texto: string, x: number, y: number, opcoes: { fonte?: PDFFont; tamanho?: number; cor?: RGB } = {}): void {
+  escrever(
+    texto: string,
+    x: number,
+    y: number,
+    opcoes: { fonte?: PDFFont; tamanho?: number; cor?: RGB } = {},
+  ): void {
     this.pagina.drawText(this.limpar(texto), {
       x,
       y,
@@ -156,7 +168,11 @@ export class Fluxo {
     for (const linha of this.quebrar(texto, fonte, tamanho, this.largura - recuo)) {
       this.garantir(passo);
       this.y -= passo;
-      this.escrever(linha, this.x + recuo, this.y + tamanho * 0.25, { fonte, tamanho, ...(opcoes.cor ? { cor: opcoes.cor } : {}) });
+      this.escrever(linha, this.x + recuo, this.y + tamanho * 0.25, {
+        fonte,
+        tamanho,
+        ...(opcoes.cor ? { cor: opcoes.cor } : {}),
+      });
     }
     this.espaco(opcoes.depois ?? 4);
   }
@@ -165,7 +181,12 @@ export class Fluxo {
   secao(texto: string): void {
     this.garantir(80);
     this.espaco(8);
-    this.paragrafo(texto, { fonte: this.fontes.negrito, tamanho: 13, cor: cores.destaque, depois: 2 });
+    this.paragrafo(texto, {
+      fonte: this.fontes.negrito,
+      tamanho: 13,
+      cor: cores.destaque,
+      depois: 2,
+    });
     this.pagina.drawLine({
       start: { x: this.x, y: this.y },
       end: { x: this.x + this.largura, y: this.y },
@@ -185,13 +206,22 @@ export class Fluxo {
    * A bordered table. Each row is as tall as its tallest cell; a row that does not
    * fit goes on by lines on the next page, under the repeated column titles.
    */
-  tabela(colunas: readonly Coluna[], linhas: readonly (readonly Celula[])[], opcoes: { titulos?: boolean; tamanho?: number } = {}): void {
+  tabela(
+    colunas: readonly Coluna[],
+    linhas: readonly (readonly Celula[])[],
+    opcoes: { titulos?: boolean; tamanho?: number } = {},
+  ): void {
     const tamanho = opcoes.tamanho ?? tamanhoTexto;
     const passo = tamanho * entrelinha;
     const total = colunas.reduce((s, c) => s + c.largura, 0);
     const larguras = colunas.map((c) => (c.largura / total) * this.largura);
     const comTitulos = opcoes.titulos ?? true;
-    const cabecalho: Celula[] = colunas.map((c) => ({ texto: c.titulo, negrito: true, fundo: cores.cabecalhoTabela, cor: cores.branco }));
+    const cabecalho: Celula[] = colunas.map((c) => ({
+      texto: c.titulo,
+      negrito: true,
+      fundo: cores.cabecalhoTabela,
+      cor: cores.branco,
+    }));
 
     const desenharLinha = (celulas: readonly Celula[], partes: string[][], altura: number) => {
       let x = this.x;
@@ -218,7 +248,14 @@ export class Fluxo {
       this.y -= altura;
     };
     const quebrarLinha = (celulas: readonly Celula[]) =>
-      celulas.map((c, i) => this.quebrar(c.texto, c.negrito ? this.fontes.negrito : this.fontes.normal, tamanho, larguras[i]! - 2 * folga));
+      celulas.map((c, i) =>
+        this.quebrar(
+          c.texto,
+          c.negrito ? this.fontes.negrito : this.fontes.normal,
+          tamanho,
+          larguras[i]! - 2 * folga,
+        ),
+      );
     const alturaDe = (linhas: number) => linhas * passo + 2 * folga;
     const titulos = quebrarLinha(cabecalho);
     const alturaTitulos = alturaDe(Math.max(...titulos.map((t) => t.length)));
@@ -273,7 +310,9 @@ export class Fluxo {
     const legenda = 8;
     for (let i = 0; i < fotos.length; i += 2) {
       const par = fotos.slice(i, i + 2);
-      const alturas = par.map((f) => (f.imagem ? Math.min(alturaMaxima, (caixa * f.imagem.height) / f.imagem.width) : 60));
+      const alturas = par.map((f) =>
+        f.imagem ? Math.min(alturaMaxima, (caixa * f.imagem.height) / f.imagem.width) : 60,
+      );
       const altura = Math.max(...alturas) + legenda * 2.2;
       this.garantir(altura + 4);
       par.forEach((foto, n) => {
@@ -283,14 +322,30 @@ export class Fluxo {
           const escala = Math.min(caixa / foto.imagem.width, alturaMaxima / foto.imagem.height);
           const w = foto.imagem.width * escala;
           const h = foto.imagem.height * escala;
-          this.pagina.drawImage(foto.imagem, { x: x + (caixa - w) / 2, y: topo - h, width: w, height: h });
+          this.pagina.drawImage(foto.imagem, {
+            x: x + (caixa - w) / 2,
+            y: topo - h,
+            width: w,
+            height: h,
+          });
         } else {
-          this.pagina.drawRectangle({ x, y: topo - 60, width: caixa, height: 60, borderColor: cores.borda, borderWidth: 0.5, color: cores.rotulo });
+          this.pagina.drawRectangle({
+            x,
+            y: topo - 60,
+            width: caixa,
+            height: 60,
+            borderColor: cores.borda,
+            borderWidth: 0.5,
+            color: cores.rotulo,
+          });
           this.escrever(semFoto, x + folga * 2, topo - 34, { cor: cores.suave });
         }
         // Captions of a row share one line under the taller picture.
         const [linha] = this.quebrar(foto.legenda, this.fontes.normal, legenda, caixa);
-        this.escrever(linha ?? '', x, topo - Math.max(...alturas) - legenda * 1.4, { tamanho: legenda, cor: cores.suave });
+        this.escrever(linha ?? '', x, topo - Math.max(...alturas) - legenda * 1.4, {
+          tamanho: legenda,
+          cor: cores.suave,
+        });
       });
       this.espaco(altura + 6);
     }
@@ -304,12 +359,35 @@ export class Fluxo {
       const y = margemInferior - 30;
       const tamanho = 7.5;
       const fonte = this.fontes.normal;
-      pagina.drawLine({ start: { x: margem, y: y + 12 }, end: { x: larguraPagina - margem, y: y + 12 }, thickness: 0.5, color: cores.borda });
-      pagina.drawText(this.limpar(esquerda), { x: margem, y, size: tamanho, font: fonte, color: cores.suave });
+      pagina.drawLine({
+        start: { x: margem, y: y + 12 },
+        end: { x: larguraPagina - margem, y: y + 12 },
+        thickness: 0.5,
+        color: cores.borda,
+      });
+      pagina.drawText(this.limpar(esquerda), {
+        x: margem,
+        y,
+        size: tamanho,
+        font: fonte,
+        color: cores.suave,
+      });
       const wMeio = fonte.widthOfTextAtSize(meio, tamanho);
-      pagina.drawText(meio, { x: (larguraPagina - wMeio) / 2, y, size: tamanho, font: fonte, color: cores.suave });
+      pagina.drawText(meio, {
+        x: (larguraPagina - wMeio) / 2,
+        y,
+        size: tamanho,
+        font: fonte,
+        color: cores.suave,
+      });
       const wDireita = fonte.widthOfTextAtSize(direita, tamanho);
-      pagina.drawText(this.limpar(direita), { x: larguraPagina - margem - wDireita, y, size: tamanho, font: fonte, color: cores.suave });
+      pagina.drawText(this.limpar(direita), {
+        x: larguraPagina - margem - wDireita,
+        y,
+        size: tamanho,
+        font: fonte,
+        color: cores.suave,
+      });
     });
   }
 }

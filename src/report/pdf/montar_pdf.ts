@@ -18,13 +18,24 @@ const titulo = 'Avaliação Ergonômica Preliminar (AEP)';
 
 const celulaNivel = (nivel: NivelRisco | null): Celula => {
   const fundo = corDoNivel(nivel?.cor);
-  return { texto: nivel?.gradacao ?? 'Não classificado', fundo, cor: textoSobre(fundo), negrito: true };
+  return {
+    texto: nivel?.gradacao ?? 'Não classificado',
+    fundo,
+    cor: textoSobre(fundo),
+    negrito: true,
+  };
 };
 
-const grau = (g: PerigoRelatorio['severidade']): string => (g ? `${g.gradacao} (${g.valor})` : 'Não informado');
-const lista = (itens: readonly string[]): string => (itens.length === 0 ? '' : itens.map((i) => `• ${i}`).join('\n'));
+const grau = (g: PerigoRelatorio['severidade']): string =>
+  g ? `${g.gradacao} (${g.valor})` : 'Não informado';
+const lista = (itens: readonly string[]): string =>
+  itens.length === 0 ? '' : itens.map((i) => `• ${i}`).join('\n');
 
-async function embutir(doc: PDFDocument, bytes: Uint8Array | null, tipo: 'jpg' | 'png'): Promise<PDFImage | null> {
+async function embutir(
+  doc: PDFDocument,
+  bytes: Uint8Array | null,
+  tipo: 'jpg' | 'png',
+): Promise<PDFImage | null> {
   if (!bytes) return null;
   try {
     return tipo === 'jpg' ? await doc.embedJpg(bytes) : await doc.embedPng(bytes);
@@ -38,7 +49,11 @@ function capa(f: Fluxo, dados: DadosRelatorio): void {
   f.espaco(90);
   f.paragrafo(titulo, { fonte: f.fontes.negrito, tamanho: 22, cor: cores.destaque, depois: 6 });
   f.paragrafo(id.atividade, { fonte: f.fontes.negrito, tamanho: 14, depois: 2 });
-  f.paragrafo([id.unidade, id.area, id.setor].filter((t) => t !== '').join(' · '), { tamanho: 11, cor: cores.suave, depois: 24 });
+  f.paragrafo([id.unidade, id.area, id.setor].filter((t) => t !== '').join(' · '), {
+    tamanho: 11,
+    cor: cores.suave,
+    depois: 24,
+  });
   const sincronizacao = id.sincronizado
     ? `Sincronizada com o serviço (AEP ID ${id.aepCabecalhoId}, versão ID ${id.aepVersaoId})`
     : id.aepCabecalhoId !== 0
@@ -87,7 +102,11 @@ function criterios(f: Fluxo, dados: DadosRelatorio): void {
         { titulo: 'Valor', largura: 0.1 },
         { titulo: 'Descrição', largura: 0.68 },
       ],
-      graus.map((g) => [{ texto: g.gradacao, negrito: true }, { texto: String(g.valor) }, { texto: g.descricao }]),
+      graus.map((g) => [
+        { texto: g.gradacao, negrito: true },
+        { texto: String(g.valor) },
+        { texto: g.descricao },
+      ]),
     );
   };
   escala('Escala de severidade', c.severidades);
@@ -102,14 +121,21 @@ function criterios(f: Fluxo, dados: DadosRelatorio): void {
       return faixas.length === 1 ? faixas[0]!.nivel : null;
     };
     f.tabela(
-      [{ titulo: 'Severidade \\ Probabilidade', largura: 1.6 }, ...probabilidades.map((p) => ({ titulo: `${p.gradacao} (${p.valor})`, largura: 1 }))],
+      [
+        { titulo: 'Severidade \\ Probabilidade', largura: 1.6 },
+        ...probabilidades.map((p) => ({ titulo: `${p.gradacao} (${p.valor})`, largura: 1 })),
+      ],
       severidades.map((s) => [
         { texto: `${s.gradacao} (${s.valor})`, negrito: true, fundo: cores.rotulo },
         ...probabilidades.map((p): Celula => {
           const pontuacao = s.valor * p.valor;
           const nivel = nivelDe(pontuacao);
           const fundo = corDoNivel(nivel?.cor);
-          return { texto: `${pontuacao} · ${nivel?.gradacao ?? '—'}`, fundo, cor: textoSobre(fundo) };
+          return {
+            texto: `${pontuacao} · ${nivel?.gradacao ?? '—'}`,
+            fundo,
+            cor: textoSobre(fundo),
+          };
         }),
       ]),
       { tamanho: 8.5 },
@@ -122,7 +148,11 @@ function criterios(f: Fluxo, dados: DadosRelatorio): void {
       { titulo: 'Nível', largura: 0.22 },
       { titulo: 'Conduta', largura: 0.64 },
     ],
-    c.matriz.map((m) => [{ texto: `${m.valorDe} a ${m.valorAte}` }, celulaNivel(m.nivel), { texto: m.nivel?.conduta ?? '' }]),
+    c.matriz.map((m) => [
+      { texto: `${m.valorDe} a ${m.valorAte}` },
+      celulaNivel(m.nivel),
+      { texto: m.nivel?.conduta ?? '' },
+    ]),
   );
 }
 
@@ -145,7 +175,14 @@ async function perigos(f: Fluxo, dados: DadosRelatorio, recursos: RecursosPdf): 
           { titulo: 'Pontuação', largura: 0.6 },
           { titulo: 'Nível de risco', largura: 1.2 },
         ],
-        [[{ texto: grau(p.severidade) }, { texto: grau(p.probabilidade) }, { texto: p.pontuacao === null ? '—' : String(p.pontuacao) }, celulaNivel(p.nivel)]],
+        [
+          [
+            { texto: grau(p.severidade) },
+            { texto: grau(p.probabilidade) },
+            { texto: p.pontuacao === null ? '—' : String(p.pontuacao) },
+            celulaNivel(p.nivel),
+          ],
+        ],
       );
       f.campos([
         ['Descrição do perigo', p.descricao],
@@ -161,7 +198,10 @@ async function perigos(f: Fluxo, dados: DadosRelatorio, recursos: RecursosPdf): 
       if (p.fotos.length > 0) {
         f.subtitulo('Registro fotográfico', { tamanho: 9.5, manterCom: 120 });
         const fotos = await Promise.all(
-          p.fotos.map(async (foto, k) => ({ imagem: await embutir(f.doc, await recursos.foto(foto.caminho), 'jpg'), legenda: `Foto ${k + 1} — ${foto.nome}` })),
+          p.fotos.map(async (foto, k) => ({
+            imagem: await embutir(f.doc, await recursos.foto(foto.caminho), 'jpg'),
+            legenda: `Foto ${k + 1} — ${foto.nome}`,
+          })),
         );
         f.fotos(fotos, textos.fotoIndisponivel);
       }
@@ -188,7 +228,12 @@ function medidas(f: Fluxo, dados: DadosRelatorio): void {
       { titulo: 'Perigo', largura: 0.32 },
       { titulo: 'Nível de risco', largura: 0.18 },
     ],
-    dados.medidasRecomendadas.map((m, i) => [{ texto: String(i + 1) }, { texto: m.medida }, { texto: m.perigo }, celulaNivel(m.nivel)]),
+    dados.medidasRecomendadas.map((m, i) => [
+      { texto: String(i + 1) },
+      { texto: m.medida },
+      { texto: m.perigo },
+      celulaNivel(m.nivel),
+    ]),
   );
 }
 
@@ -198,22 +243,40 @@ async function assinatura(f: Fluxo, dados: DadosRelatorio, recursos: RecursosPdf
   const imagem = await embutir(f.doc, recursos.assinatura, 'png');
   if (imagem) {
     const escala = Math.min(220 / imagem.width, 90 / imagem.height);
-    f.pagina.drawImage(imagem, { x: f.x, y: f.y - imagem.height * escala, width: imagem.width * escala, height: imagem.height * escala });
+    f.pagina.drawImage(imagem, {
+      x: f.x,
+      y: f.y - imagem.height * escala,
+      width: imagem.width * escala,
+      height: imagem.height * escala,
+    });
     f.espaco(imagem.height * escala + 4);
   } else {
     f.espaco(30);
     f.paragrafo(textos.semAssinatura, { cor: cores.suave });
   }
-  f.pagina.drawLine({ start: { x: f.x, y: f.y }, end: { x: f.x + 240, y: f.y }, thickness: 0.7, color: cores.texto });
+  f.pagina.drawLine({
+    start: { x: f.x, y: f.y },
+    end: { x: f.x + 240, y: f.y },
+    thickness: 0.7,
+    color: cores.texto,
+  });
   f.espaco(2);
   const id = dados.identificacao;
-  f.paragrafo(id.responsavel === '' ? 'Responsável técnico' : id.responsavel, { fonte: f.fontes.negrito, depois: 1 });
+  f.paragrafo(id.responsavel === '' ? 'Responsável técnico' : id.responsavel, {
+    fonte: f.fontes.negrito,
+    depois: 1,
+  });
   f.paragrafo('Responsável técnico', { depois: 1 });
   f.paragrafo(`Data da avaliação: ${id.dataAvaliacao === '' ? '—' : id.dataAvaliacao}`);
 }
 
 /** The whole document: cover, characterisation, criteria, hazards, measures, signature, footers. */
-export async function montarPdf(dados: DadosRelatorio, resumo: string, geradoEm: string, recursos: RecursosPdf): Promise<Uint8Array> {
+export async function montarPdf(
+  dados: DadosRelatorio,
+  resumo: string,
+  geradoEm: string,
+  recursos: RecursosPdf,
+): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   const fontes = {
@@ -222,7 +285,13 @@ export async function montarPdf(dados: DadosRelatorio, resumo: string, geradoEm:
   };
   const cabecalho = `${titulo} — ${dados.identificacao.atividade}`;
   const f = new Fluxo(doc, fontes, (p) => {
-    p.drawText(f.limpar(cabecalho).slice(0, 110), { x: pagina.margem, y: pagina.altura - 34, size: 7.5, font: fontes.normal, color: cores.suave });
+    p.drawText(f.limpar(cabecalho).slice(0, 110), {
+      x: pagina.margem,
+      y: pagina.altura - 34,
+      size: 7.5,
+      font: fontes.normal,
+      color: cores.suave,
+    });
   });
   capa(f, dados);
   f.novaPagina();
@@ -231,7 +300,11 @@ export async function montarPdf(dados: DadosRelatorio, resumo: string, geradoEm:
   await perigos(f, dados, recursos);
   medidas(f, dados);
   await assinatura(f, dados, recursos);
-  f.rodapes((i, n) => [`Gerado em ${geradoEm}`, `Página ${i} de ${n}`, `Código de verificação: ${resumo}`]);
+  f.rodapes((i, n) => [
+    `Gerado em ${geradoEm}`,
+    `Página ${i} de ${n}`,
+    `Código de verificação: ${resumo}`,
+  ]);
 
   doc.setTitle(`${titulo} — ${dados.identificacao.atividade}`);
   doc.setSubject(`Código de verificação ${resumo}`);

@@ -9,7 +9,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 /** Photographs decoded at once: enough to keep the decoder busy, few enough to bound memory. */
 const fotosEmParalelo = 4;
 
-const enviar = (mensagem: MensagemDoWorker, transferir: Transferable[] = []) => scope.postMessage(mensagem, transferir);
+const enviar = (mensagem: MensagemDoWorker, transferir: Transferable[] = []) =>
+  scope.postMessage(mensagem, transferir);
 
 // The fonts ship with the build (and the offline cache); fetched from our own origin once.
 let fontes: Promise<[Uint8Array, Uint8Array]> | undefined;
@@ -20,7 +21,9 @@ const lerFonte = async (url: string) => {
 };
 
 /** Starts every reduction at once behind a small pool; each path's result is awaited when its hazard is drawn. */
-function reducoes(fotos: PedidoRelatorio['fotos']): (caminho: string) => Promise<Uint8Array | null> {
+function reducoes(
+  fotos: PedidoRelatorio['fotos'],
+): (caminho: string) => Promise<Uint8Array | null> {
   const fila = Object.entries(fotos);
   const resultados = new Map<string, Promise<Uint8Array | null>>();
   let livres = fotosEmParalelo;
