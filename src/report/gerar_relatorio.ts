@@ -41,13 +41,15 @@ export async function gerarRelatorio(
   const dados = montarDadosRelatorio(await lerLinhasRelatorio(ctx.database, aepCabecalhoUuid));
   const resumo = await resumoDosDados(dados);
   const agora = ctx.agora();
-  const fotos: Record<string, ArrayBuffer | null> = {};
-  for (const foto of dados.categorias.flatMap((c) => c.perigos.flatMap((p) => p.fotos))) {
-    fotos[foto.caminho] = await lerSeExiste(ctx.files, foto.caminho);
-  }
-  const assinatura = dados.assinatura
-    ? await lerSeExiste(ctx.files, dados.assinatura.caminho)
-    : null;
+  // All at once: the reads wait on storage, not on this thread; the bytes go to the worker anyway.
+  const caminhos = dados.categorias.flatMap((c) =>
+    c.perigos.flatMap((p) => p.fotos.map((f) => f.caminho)),
+  );
+  const [assinatura, ...lidas] = await Promise.all([
+    dados.assinatura ? lerSeExiste(ctx.files, dados.assinatura.caminho) : null,
+    ...caminhos.map((caminho) => lerSeExiste(ctx.files, caminho)),
+  ]);
+  const fotos = Object.fromEntries(caminhos.map((caminho, i) => [caminho, lidas[i] ?? null]));
   const pdf = await ctx.renderizar(
     { dados, resumo, geradoEm: format(agora, 'dd/MM/yyyy HH:mm'), fotos, assinatura },
     (perigo, total) => ctx.aoDetalharPerigo(perigo, total),

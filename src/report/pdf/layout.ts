@@ -115,13 +115,33 @@ export class Fluxo {
     ).join('');
   }
 
-  quebrar(texto: string, fonte: PDFFont, tamanho: number, largura: number): string[] {
+  private readonly larguras = new Map<PDFFont, Map<string, number>>();
+
+  /**
+   * Width as the sum of each character's advance, cached per font: the font's own
+   * measure lays the whole text out on every call, and wrapping asks for it per word.
+   * Kerning is left out, so lines are wrapped with a little room to spare.
+   */
+  medir(texto: string, fonte: PDFFont, tamanho: number): number {
+    let porLetra = this.larguras.get(fonte);
+    if (!porLetra) this.larguras.set(fonte, (porLetra = new Map()));
+    let total = 0;
+    for (const c of texto) {
+      let w = porLetra.get(c);
+      if (w === undefined) porLetra.set(c, (w = fonte.widthOfTextAtSize(c, 1)));
+      total += w;
+    }
+    return total * tamanho;
+  }
+
+  quebrar(texto: string, fonte: PDFFont, tamanho: number, larguraTotal: number): string[] {
+    const largura = larguraTotal * 0.98;
     const linhas: string[] = [];
     for (const paragrafo of this.limpar(texto).split('\n')) {
       let atual = '';
       for (const palavra of paragrafo.split(/ +/)) {
         const tentativa = atual === '' ? palavra : `${atual} ${palavra}`;
-        if (fonte.widthOfTextAtSize(tentativa, tamanho) <= largura) {
+        if (this.medir(tentativa, fonte, tamanho) <= largura) {
           atual = tentativa;
           continue;
         }
@@ -129,9 +149,9 @@ export class Fluxo {
         atual = '';
         // A word wider than the line is cut where it must be.
         let resto = palavra;
-        while (fonte.widthOfTextAtSize(resto, tamanho) > largura) {
+        while (this.medir(resto, fonte, tamanho) > largura) {
           let n = resto.length - 1;
-          while (n > 1 && fonte.widthOfTextAtSize(resto.slice(0, n), tamanho) > largura) n--;
+          while (n > 1 && this.medir(resto.slice(0, n), fonte, tamanho) > largura) n--;
           linhas.push(resto.slice(0, n));
           resto = resto.slice(n);
         }

@@ -16,6 +16,22 @@ export interface RecursosPdf {
 
 const titulo = 'Avaliação Ergonômica Preliminar (AEP)';
 
+/**
+ * Plain glyph-per-letter layout: ligatures, kerning and mark positioning halve the
+ * cost of every line drawn and add nothing to composed Portuguese text (NFC).
+ */
+const semRecursosTipograficos = {
+  liga: false,
+  clig: false,
+  calt: false,
+  kern: false,
+  ccmp: false,
+  locl: false,
+  mark: false,
+  mkmk: false,
+  rlig: false,
+};
+
 const celulaNivel = (nivel: NivelRisco | null): Celula => {
   const fundo = corDoNivel(nivel?.cor);
   return {
@@ -167,7 +183,7 @@ async function perigos(f: Fluxo, dados: DadosRelatorio, recursos: RecursosPdf): 
     for (const [j, p] of categoria.perigos.entries()) {
       n += 1;
       recursos.aoDetalharPerigo(n, total);
-      f.subtitulo(`4.${i + 1}.${j + 1} ${p.perigo}`, { manterCom: 110 });
+      f.subtitulo(`4.${i + 1}.${j + 1} ${p.perigo}`, { manterCom: 190 });
       f.tabela(
         [
           { titulo: 'Severidade', largura: 1 },
@@ -280,8 +296,14 @@ export async function montarPdf(
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   const fontes = {
-    normal: await doc.embedFont(recursos.fonteNormal, { subset: true }),
-    negrito: await doc.embedFont(recursos.fonteNegrito, { subset: true }),
+    normal: await doc.embedFont(recursos.fonteNormal, {
+      subset: true,
+      features: semRecursosTipograficos,
+    }),
+    negrito: await doc.embedFont(recursos.fonteNegrito, {
+      subset: true,
+      features: semRecursosTipograficos,
+    }),
   };
   const cabecalho = `${titulo} — ${dados.identificacao.atividade}`;
   const f = new Fluxo(doc, fontes, (p) => {
@@ -311,5 +333,6 @@ export async function montarPdf(
   doc.setCreator('Velko AEP');
   doc.setProducer('Velko AEP');
   doc.setLanguage('pt-BR');
-  return doc.save({ useObjectStreams: true });
+  // In a worker nothing waits for this thread: yielding every 50 objects (the default) only adds timer delays.
+  return doc.save({ useObjectStreams: true, objectsPerTick: Infinity });
 }
