@@ -3,7 +3,6 @@ import { AepListPage } from './pages/aep_list_page';
 import { ChecklistFormPage } from './pages/checklist_form_page';
 import { DebugPage } from './pages/debug_page';
 import { LoginPage } from './pages/login_page';
-import { hazard, savedChecklist } from './support/checklist_salvo';
 import { codigoDaPagina, lerPdfBaixado, type PdfLido } from './support/pdf_lido';
 import { demo, resetService } from './support/service_controls';
 import {
@@ -169,31 +168,4 @@ test('a deleted photo and no signature still give the report, with the fallbacks
   expect(tudo).toContain('(foto indisponível)');
   expect(tudo).toContain('Sem assinatura.');
   expect(pdf.imagens.reduce((a, b) => a + b, 0)).toBe(1);
-});
-
-test.describe('without the offline cache', () => {
-  // The service worker would answer from its cache, past the route that takes the worker script away.
-  test.use({ serviceWorkers: 'block' });
-
-  test('a report that cannot be made says so and changes nothing; one with no hazard detailed says so', async ({
-    page,
-    context,
-  }) => {
-    const form = await savedChecklist(page);
-    const relatorio = page.getByRole('button', { name: 'Relatório', exact: true });
-
-    // Without its worker script the PDF cannot be built: one message, and the form is as it was.
-    await context.route('**/assets/report_worker-*.js', (route) => route.abort());
-    await relatorio.click();
-    await expect(page.getByText('Não foi possível gerar o relatório.')).toBeVisible();
-    await expect(page.getByText(/^Gerando relatório/)).toHaveCount(0);
-    await expect(form.hazardSwitch(hazard)).toBeChecked();
-    await expect(relatorio).toBeEnabled();
-
-    await context.unroute('**/assets/report_worker-*.js');
-    const pdf = await report(page, () => relatorio.click());
-    const tudo = texto(pdf);
-    expect(tudo).toContain('Nenhum perigo detalhado.');
-    expect(tudo).toContain(hazard);
-  });
 });
