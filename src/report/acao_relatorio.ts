@@ -14,7 +14,7 @@ export interface AcaoRelatorioContext {
   readonly sharer: FileSharer;
   readonly renderizar: RenderizarPdf;
   readonly agora: () => Date;
-  readonly dialogs: Pick<Dialogs, 'progress'>;
+  readonly dialogs: Pick<Dialogs, 'progress' | 'confirm'>;
   readonly showMessage: ShowMessage;
   log(line: string): void;
 }
@@ -50,12 +50,18 @@ export async function gerarECompartilharRelatorio(
   ctx.log(
     `✅ Relatório gerado: ${relatorio.nome} (${relatorio.pdf.byteLength} bytes, código ${relatorio.resumo})`,
   );
-  try {
-    const fim = await ctx.sharer.share({
-      name: relatorio.nome,
-      bytes: relatorio.pdf,
-      type: 'application/pdf',
+  const arquivo = { name: relatorio.nome, bytes: relatorio.pdf, type: 'application/pdf' };
+  if (ctx.sharer.needsTap(arquivo)) {
+    const compartilhar = await ctx.dialogs.confirm({
+      title: 'Relatório pronto',
+      text: relatorio.nome,
+      cancelLabel: 'Fechar',
+      confirmLabel: 'Compartilhar',
     });
+    if (compartilhar !== true) return false;
+  }
+  try {
+    const fim = await ctx.sharer.share(arquivo);
     if (fim === 'baixado')
       ctx.showMessage(`Relatório salvo em Downloads: ${relatorio.nome}`, { kind: 'success' });
     return fim !== 'cancelado';

@@ -45,6 +45,8 @@ function tela(renderizar: RenderizarPdf = async () => fakePdf) {
   const progresso: string[] = [];
   const mensagens: [string, MessageOptions | undefined][] = [];
   let abertos = 0;
+  const perguntas: string[] = [];
+  let resposta: boolean | null = true;
   const ctx: AcaoRelatorioContext = {
     database: db,
     files: host.files,
@@ -60,11 +62,18 @@ function tela(renderizar: RenderizarPdf = async () => fakePdf) {
         progresso.push(texto);
         return { update: (t) => progresso.push(t), close: () => abertos-- };
       },
+      confirm: async (opcoes) => {
+        perguntas.push(
+          `${opcoes.title}: ${opcoes.text} [${opcoes.cancelLabel} | ${opcoes.confirmLabel}]`,
+        );
+        return resposta;
+      },
     },
     showMessage: (texto, opcoes) => mensagens.push([texto, opcoes]),
     log: (line) => host.logs.push(line),
   };
-  return { ctx, pedidos, progresso, mensagens, abertos: () => abertos };
+  const responder = (r: boolean | null) => (resposta = r);
+  return { ctx, pedidos, progresso, mensagens, perguntas, responder, abertos: () => abertos };
 }
 
 const porPerigo: RenderizarPdf = async (pedido, aoDetalhar) => {
@@ -160,6 +169,30 @@ describe('making the report of a stored assessment', () => {
       expect(host.logs.at(-1)).toMatch(/^❌ Erro ao gerar relatório: /);
     },
   );
+
+  it.each([
+    [true, 1],
+    [false, 0],
+    [null, 0],
+  ] as const)(
+    'asks for a tap before a share sheet that needs one; answered %s it shares %i file',
+    async (r, n) => {
+      host.fileSharer.tap = true;
+      const t = tela();
+      t.responder(r);
+      expect(await gerarECompartilharRelatorio(t.ctx, aep.cabecalhoUuid)).toBe(r === true);
+      expect(t.perguntas).toEqual([
+        expect.stringMatching(/^Relatório pronto: AEP_.*\.pdf \[Fechar \| Compartilhar\]$/),
+      ]);
+      expect(host.fileSharer.shared).toHaveLength(n);
+    },
+  );
+
+  it('asks nothing when the share sheet opens by itself', async () => {
+    const t = tela();
+    await gerarECompartilharRelatorio(t.ctx, aep.cabecalhoUuid);
+    expect(t.perguntas).toEqual([]);
+  });
 
   it('says nothing when the user dismisses the share sheet', async () => {
     host.fileSharer.outcome = 'cancelado';

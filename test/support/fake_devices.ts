@@ -43,6 +43,8 @@ export class FakeDocumentPicker implements DocumentPicker {
 export class FakeFileSharer implements FileSharer {
   readonly shared: SharedFile[] = [];
   outcome: ShareOutcome = 'baixado';
+  tap = false;
+  needsTap = () => this.tap;
   share = async (file: SharedFile) => {
     this.shared.push(file);
     return this.outcome;

@@ -17,6 +17,8 @@ export function createCapacitorFileSharer(
   location: () => { readonly files: FileStore; readonly directories: Directories },
 ): FileSharer {
   return {
+    // The native sheet opens whenever it is asked.
+    needsTap: () => false,
     async share(file) {
       const { files, directories } = location();
       const path = joinPath(await directories.temporary(), file.name);

@@ -24,15 +24,22 @@ function download(file: SharedFile, doc: Document): void {
  * The Web Share API with the file where the browser offers it (Chrome on
  * Android), else a download under the file's name.
  */
+const asFile = (file: SharedFile) =>
+  new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.type });
+const canShareFile = (nav: Navigator, file: File) =>
+  typeof nav.canShare === 'function' && nav.canShare({ files: [file] });
+
 export function createWebFileSharer(): FileSharer {
   return {
+    needsTap(file) {
+      const nav = globalThis.navigator;
+      return canShareFile(nav, asFile(file)) && !(nav.userActivation?.isActive ?? false);
+    },
     async share(file) {
       const nav = globalThis.navigator;
       const doc = globalThis.document;
-      const shared = new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, {
-        type: file.type,
-      });
-      if (typeof nav.canShare === 'function' && nav.canShare({ files: [shared] })) {
+      const shared = asFile(file);
+      if (canShareFile(nav, shared)) {
         try {
           await nav.share({ files: [shared], title: file.name });
           return 'compartilhado';
