@@ -285,7 +285,9 @@ export class Fluxo {
     this.garantir((comTitulos ? alturaTitulos : 0) + alturaDe(Math.min(primeira, 3)));
     desenharTitulos();
     for (const celulas of linhas) {
-      let restantes = quebrarLinha(celulas);
+      const inteiras = quebrarLinha(celulas);
+      let restantes = inteiras;
+      let continua = false;
       while (restantes.some((r) => r.length > 0)) {
         const cabem = Math.floor((this.livre - 2 * folga) / passo);
         const precisa = Math.max(...restantes.map((r) => r.length));
@@ -296,12 +298,15 @@ export class Fluxo {
           continue;
         }
         const n = Math.min(cabem, precisa);
-        desenharLinha(
-          celulas,
-          restantes.map((r) => r.slice(0, n)),
-          alturaDe(n),
+        // On the next page a split row names itself again in its label cells.
+        const partes = restantes.map((r, i) =>
+          continua && r.length === 0 && celulas[i]!.negrito
+            ? [`${inteiras[i]![0] ?? ''} (cont.)`]
+            : r.slice(0, n),
         );
+        desenharLinha(celulas, partes, alturaDe(n));
         restantes = restantes.map((r) => r.slice(n));
+        continua = true;
       }
     }
     this.espaco(6);
