@@ -340,16 +340,31 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
   };
 }
 
+/** SHA-256 of a stored file's bytes, or null for a file that is gone. */
+export async function digestoDoArquivo(bytes: ArrayBuffer | null): Promise<string | null> {
+  if (bytes === null) return null;
+  const digest = await crypto.subtle.digest('SHA-256', bytes);
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
- * First 16 hex digits of SHA-256 over the report's data. JSON.stringify keeps the
- * keys in the order montarDadosRelatorio writes them, so equal data gives equal text.
+ * First 16 hex digits of SHA-256 over the report's data and the digests of the
+ * files it shows (by path; null when gone): the signature file is rewritten in
+ * place, so its path alone would not tell one signature from another.
+ * JSON.stringify keeps the keys in the order montarDadosRelatorio writes them;
+ * the files are sorted by path. Equal data and files give equal text.
  */
-export async function resumoDosDados(dados: DadosRelatorio): Promise<string> {
-  return (
-    await sha256Hex(
-      JSON.stringify(dados, (_chave, valor: unknown) => (valor === -Infinity ? null : valor)),
-    )
-  ).slice(0, 16);
+export async function resumoDosDados(
+  dados: DadosRelatorio,
+  arquivos: Readonly<Record<string, string | null>> = {},
+): Promise<string> {
+  const porCaminho = Object.keys(arquivos)
+    .sort()
+    .map((caminho) => [caminho, arquivos[caminho] ?? null]);
+  const texto = JSON.stringify({ dados, arquivos: porCaminho }, (_chave, valor: unknown) =>
+    valor === -Infinity ? null : valor,
+  );
+  return (await sha256Hex(texto)).slice(0, 16);
 }
 
 const letrasSeguras = /[^A-Za-z0-9-]+/g;

@@ -1,7 +1,12 @@
 import { format } from 'date-fns';
 import type { AppDatabase } from '../local/app_database';
 import type { FileStore } from '../platform/types';
-import { montarDadosRelatorio, nomeArquivoRelatorio, resumoDosDados } from './dados_relatorio';
+import {
+  digestoDoArquivo,
+  montarDadosRelatorio,
+  nomeArquivoRelatorio,
+  resumoDosDados,
+} from './dados_relatorio';
 import { lerLinhasRelatorio } from './leitura_relatorio';
 import type { RenderizarPdf } from './renderizador';
 
@@ -39,7 +44,6 @@ export async function gerarRelatorio(
   aepCabecalhoUuid: string,
 ): Promise<RelatorioGerado> {
   const dados = montarDadosRelatorio(await lerLinhasRelatorio(ctx.database, aepCabecalhoUuid));
-  const resumo = await resumoDosDados(dados);
   const agora = ctx.agora();
   // All at once: the reads wait on storage, not on this thread; the bytes go to the worker anyway.
   const caminhos = dados.categorias.flatMap((c) =>
@@ -50,6 +54,12 @@ export async function gerarRelatorio(
     ...caminhos.map((caminho) => lerSeExiste(ctx.files, caminho)),
   ]);
   const fotos = Object.fromEntries(caminhos.map((caminho, i) => [caminho, lidas[i] ?? null]));
+  const lidos: [string, ArrayBuffer | null][] = Object.entries(fotos);
+  if (dados.assinatura) lidos.push([dados.assinatura.caminho, assinatura ?? null]);
+  const digestos = await Promise.all(
+    lidos.map(async ([c, b]) => [c, await digestoDoArquivo(b)] as const),
+  );
+  const resumo = await resumoDosDados(dados, Object.fromEntries(digestos));
   const pdf = await ctx.renderizar(
     { dados, resumo, geradoEm: format(agora, 'dd/MM/yyyy HH:mm'), fotos, assinatura },
     (perigo, total) => ctx.aoDetalharPerigo(perigo, total),

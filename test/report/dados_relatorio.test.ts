@@ -164,6 +164,19 @@ describe('the digest of the report data', () => {
   });
 });
 
+describe('the digest over the files shown', () => {
+  it.each([
+    // files, digest equal to the one of { '/a.jpg': 'x', '/b.png': 'y' }
+    [{ '/b.png': 'y', '/a.jpg': 'x' }, true],
+    [{ '/a.jpg': 'x', '/b.png': 'z' }, false],
+    [{ '/a.jpg': 'x', '/b.png': null }, false],
+    [{ '/a.jpg': 'x' }, false],
+  ] as const)('of %j is the same: %s', async (arquivos, igual) => {
+    const base = await resumoDosDados(dados, { '/a.jpg': 'x', '/b.png': 'y' });
+    expect((await resumoDosDados(dados, arquivos)) === base).toBe(igual);
+  });
+});
+
 describe('the report file name', () => {
   it.each([
     ['Inspeção de peças', '2025-03-07', 'AEP_Inspecao_de_pecas_2025-03-07.pdf'],

@@ -140,6 +140,18 @@ describe('making the report of a stored assessment', () => {
     expect(segunda.pedidos[0]!.geradoEm).not.toBe(primeira.pedidos[0]!.geradoEm);
   });
 
+  it('gives another digest once the signature file is drawn again under the same name', async () => {
+    const antes = tela();
+    await gerarECompartilharRelatorio(antes.ctx, aep.cabecalhoUuid);
+    await host.files.writeFile(
+      `${await host.directories.documents()}/assinatura_global.png`,
+      jpegBytes(4, 4, 1),
+    );
+    const depois = tela();
+    await gerarECompartilharRelatorio(depois.ctx, aep.cabecalhoUuid);
+    expect(depois.pedidos[0]!.resumo).not.toBe(antes.pedidos[0]!.resumo);
+  });
+
   it('still goes on when a photograph or the signature file was deleted from storage', async () => {
     const [perdida] = aep.anexos.filter((a) => a.caminho.endsWith('.jpg'));
     await host.files.deleteFile(perdida!.caminho);
