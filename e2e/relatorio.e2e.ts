@@ -66,7 +66,7 @@ async function assessmentOnTheList(
     'SELECT descricao FROM medidas WHERE medida_id > 0 ORDER BY id LIMIT 1',
   );
   await depois?.(debug);
-  await debug.press('Ir para AEP List');
+  await debug.goToList(demo.password());
   await list.expectOpen();
   return { list, feito, nivel, medida };
 }
