@@ -22,8 +22,6 @@ export async function buildApp(root: string, outDir: string): Promise<void> {
   const env = {
     VITE_URL_BASE_SERVIDOR: 'https://127.0.0.1:9',
     VITE_CHAVE_SECRETA_CLIENTE: 'b'.repeat(32),
-    VITE_EMAIL_ADMINISTRADOR: '',
-    VITE_SENHA_DEPURACAO_SHA256: '',
   };
   const saved = { ...process.env };
   Object.assign(process.env, env);
