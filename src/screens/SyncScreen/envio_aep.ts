@@ -10,6 +10,7 @@ import type {
 import { isMapaJson, type MapaJson } from '../../utils/arquivo_helper';
 import { postJson } from '../../utils/auth_helper';
 import { readJsonBody, readTextBody } from '../../utils/http_body';
+import { comPrazo, prazoEnvioMs } from '../../utils/prazos';
 import { montarJsonNovaAep } from './documento_aep';
 import { textoDeValor } from './texto_de_valor';
 
@@ -27,9 +28,16 @@ export async function enviarNovaAep(
   medidas: readonly AepRiscoMedida[],
   riscos: readonly AepRisco[],
   token: string,
+  cancelamento?: AbortSignal,
 ): Promise<MapaJson> {
   const documento = montarJsonNovaAep(versao, cabecalho, checklists, codEmpresa, consequencias, fontes, medidas, riscos);
-  const response = await postJson('/api/sync_tabela_aep', documento, token);
+  const texto = JSON.stringify(documento);
+  return comPrazo(prazoEnvioMs(texto.length), cancelamento, async (signal) =>
+    lerResposta(await postJson('/api/sync_tabela_aep', texto, token, signal)),
+  );
+}
+
+async function lerResposta(response: Response): Promise<MapaJson> {
   if (response.status === 200) {
     const resposta = await readJsonBody(response);
     if (!isMapaJson(resposta)) throw new Error('Resposta inválida do servidor: não é um objeto JSON.');

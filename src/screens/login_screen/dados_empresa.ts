@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../local/app_database';
 import * as t from '../../local/tables';
 import { postJson } from '../../utils/auth_helper';
 import { decodeBody, isJsonObject, readTextBody } from '../../utils/http_body';
+import { comPrazo, prazos } from '../../utils/prazos';
 import { DadosEmpresaInvalidos } from './item_reader';
 import { planejarImportacao, type ListaImportada } from './plano_importacao';
 
@@ -29,19 +30,22 @@ export async function receberDadosSincronizacao(
 ): Promise<CorpoSincronizacao> {
   const body: Record<string, string> = { cod_empresa: codEmpresa };
   if (unidadeId !== null) body.unidadeId = String(unidadeId);
-  const response = await postJson('/api/sincronizar_dados_totais', body, token);
-  if (response.status !== 200) {
-    throw new Error(`Erro ${response.status}: ${await readTextBody(response)}`);
-  }
-  try {
-    return {
-      bytes: new Uint8Array(await response.arrayBuffer()),
-      contentType: response.headers.get('content-type'),
-    };
-  } catch {
-    // A body cut short is as unusable as a malformed one.
-    throw new DadosEmpresaInvalidos('a resposta do servidor não é um JSON válido.');
-  }
+  return comPrazo(prazos.downloadMs, undefined, async (signal) => {
+    const response = await postJson('/api/sincronizar_dados_totais', body, token, signal);
+    if (response.status !== 200) {
+      throw new Error(`Erro ${response.status}: ${await readTextBody(response)}`);
+    }
+    try {
+      return {
+        bytes: new Uint8Array(await response.arrayBuffer()),
+        contentType: response.headers.get('content-type'),
+      };
+    } catch (error) {
+      if (signal.aborted) throw error;
+      // A body cut short is as unusable as a malformed one.
+      throw new DadosEmpresaInvalidos('a resposta do servidor não é um JSON válido.');
+    }
+  });
 }
 
 export function lerDadosSincronizacao(corpo: CorpoSincronizacao): Record<string, unknown> {
