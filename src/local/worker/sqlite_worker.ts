@@ -60,7 +60,8 @@ function query(sql: string, params: readonly SqlValue[]): QueryResult {
   const statement = open().prepare(sql);
   try {
     if (params.length > 0) statement.bind(params as SqlValue[]);
-    const columns = statement.getColumnNames();
+    // A statement run for its effect (in a batch) has no columns to name.
+    const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
     const rows: SqlValue[][] = [];
     while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
     return { columns, rows };

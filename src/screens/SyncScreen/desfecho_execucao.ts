@@ -1,5 +1,6 @@
 import { errorText, isStorageFull } from '../../utils/errors';
 import { PrazoEsgotado } from '../../utils/prazos';
+import { RecusaDoServidor } from './envio_aep';
 
 /** The steps of a run, as the step indicator names them. */
 export const etapasSincronizacao = ['Senha', 'Login', 'Tabelas', 'Cadastros', 'AEPs', 'Anexos'] as const;
@@ -53,5 +54,5 @@ export function causaDaAep(id: number, error: unknown): string {
   if (error instanceof PrazoEsgotado) return `${causaSemResposta} ao receber a AEP ${id}`;
   if (semConexao(error)) return `Sem conexão com o servidor ao enviar a AEP ${id}`;
   const texto = errorText(error).replace(/\s*\n\s*/g, ' ');
-  return `O servidor recusou a AEP ${id}: ${texto}`;
+  return error instanceof RecusaDoServidor ? `O servidor recusou a AEP ${id}: ${texto}` : `AEP ${id} não sincronizada: ${texto}`;
 }

@@ -14,6 +14,11 @@ import { comPrazo, prazoEnvioMs } from '../../utils/prazos';
 import { montarJsonNovaAep } from './documento_aep';
 import { textoDeValor } from './texto_de_valor';
 
+/** The service answered, and said no. */
+export class RecusaDoServidor extends Error {
+  override readonly name = 'RecusaDoServidor';
+}
+
 /**
  * Sends one assessment and returns the service's answer; a refusal (422 with
  * its "erros", or any other status with its body) is thrown.
@@ -47,7 +52,7 @@ async function lerResposta(response: Response): Promise<MapaJson> {
     const corpo = await readJsonBody(response);
     const erros = isMapaJson(corpo) && Array.isArray(corpo.erros) ? corpo.erros : undefined;
     const texto = erros ? erros.map(textoDeValor).join('\n') : textoDeValor(corpo);
-    throw new Error(`Falha de validação (422):\n${texto}`);
+    throw new RecusaDoServidor(`Falha de validação (422):\n${texto}`);
   }
-  throw new Error(`Erro ao sincronizar AEP (${response.status}): ${await readTextBody(response)}`);
+  throw new RecusaDoServidor(`Erro ao sincronizar AEP (${response.status}): ${await readTextBody(response)}`);
 }

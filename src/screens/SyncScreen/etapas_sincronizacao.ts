@@ -101,7 +101,7 @@ const textoAssinatura: Readonly<Record<ResultadoAssinatura, string>> = {
 /** Risk files still waiting after the files stage (the signature apart). */
 async function anexosNaoEnviados(database: AppDatabase): Promise<number> {
   const [linha] = await database.customSelect(
-    'SELECT count(*) AS n FROM anexos WHERE sincronizado = 0 AND tipo_anexo <> ?',
+    'SELECT count(*) AS n FROM anexos WHERE sincronizado = 0 AND tipo_anexo IS NOT ?',
     [TipoAnexo.assinatura],
   );
   return Number(linha?.get('n') ?? 0);

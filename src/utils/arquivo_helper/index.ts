@@ -21,6 +21,7 @@ export {
 export { exibirDialogoEscolhaUsuario } from './escolha_usuario';
 export { buildIconButton } from './icon_button';
 export { atualizarIdsAepComRetorno, instrucoesIdsAep } from './ids_aep';
+export { apagarArquivosDoUsuario, varrerArquivosOrfaos } from './limpeza_arquivos';
 export { limparLogsSincronizacao } from './logs';
 export { exibirPopupPerfil } from './perfil';
 export {
