@@ -226,8 +226,16 @@ test('a 422 with two "erros" keeps that header pending while the other assessmen
     corpo: { success: false, message: 'A AEP enviada tem erros de validação.', erros: ['Erro A.', 'Erro B.'] },
   });
   await sync.run(demo.password());
-  await expect(sync.summaryRows().last()).toHaveText('✅ AEP: 1 AEP(s) sincronizada(s).', { timeout: 30_000 });
+  // The refused one counts as a failure, and its files as not sent.
+  await expect(sync.summaryRows().last()).toHaveText(
+    '⚠️ Anexos: 3 anexo(s) não enviado(s); serão reenviados na próxima sincronização.',
+    { timeout: 30_000 },
+  );
   await sync.expectIdle();
+  await expect(sync.summaryRows().filter({ hasText: /AEP\(s\)/ })).toHaveText([
+    '✅ AEP: 1 AEP(s) sincronizada(s).',
+    '❌ AEP: 1 AEP(s) não sincronizada(s).',
+  ]);
   expect(await serverHeaderId(feitos[0]!.cabecalhoUuid)).toBeUndefined();
   expect(await serverHeaderId(feitos[1]!.cabecalhoUuid)).toEqual(expect.any(Number));
 
