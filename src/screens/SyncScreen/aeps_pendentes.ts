@@ -100,18 +100,20 @@ async function gravarRetorno(
   };
 }
 
-/**
- * Uploads one assessment and writes back what the service assigned. The
- * answer is checked before anything is written, and the header is marked
- * synchronised only when the service acknowledged it and its rows did not
- * change while the upload was under way.
- */
-async function sincronizarAep(
+/** What the service acknowledged for one assessment, checked before anything is written. */
+interface Acolhida {
+  readonly resposta: MapaJson;
+  readonly id: number | string;
+  readonly numeroVersao: number | string;
+}
+
+/** Uploads one assessment; its links are checked first and the answer before anything is written. */
+async function enviarAep(
   ambiente: AmbienteSincronizacao,
   aep: AepLocal,
   codEmpresa: string,
   token: string,
-): Promise<AepEnviada> {
+): Promise<Acolhida> {
   const { cabecalho, versao } = aep;
   const semId = vinculoSemId(aep);
   if (semId) throw new AepRetida(semId);
@@ -132,14 +134,23 @@ async function sincronizarAep(
   if (cabecalho.aepCabecalhoId < 1 && !(typeof id === 'number' && id > 0)) {
     throw new Error('A resposta do servidor não trouxe o aep_cabecalho_id da nova AEP.');
   }
-  const { inalterada, semRiscos } = await gravarRetorno(ambiente, aep, resposta);
+  return { resposta, id, numeroVersao };
+}
+
+/**
+ * Writes back what the service assigned; the header is marked synchronised
+ * only when its rows did not change while the upload was under way.
+ */
+async function gravarAcolhida(ambiente: AmbienteSincronizacao, aep: AepLocal, acolhida: Acolhida): Promise<AepEnviada> {
+  const { cabecalho } = aep;
+  const { inalterada, semRiscos } = await gravarRetorno(ambiente, aep, acolhida.resposta);
   if (!inalterada) {
     ambiente.log(`ℹ️ AEP ${cabecalho.id} alterada durante o envio; será enviada de novo na próxima sincronização.`);
   }
   const palavra = cabecalho.aepCabecalhoId >= 1 ? 'atualizada' : 'cadastrada';
   return {
-    mensagem: `AEP (cabeçalho Id: ${id}, versão: ${numeroVersao}) ${palavra} com sucesso.`,
-    idServico: id,
+    mensagem: `AEP (cabeçalho Id: ${acolhida.id}, versão: ${acolhida.numeroVersao}) ${palavra} com sucesso.`,
+    idServico: acolhida.id,
     // An edited assessment goes again; its risks get their ids then.
     semRiscos: inalterada && semRiscos,
   };
@@ -171,6 +182,22 @@ export async function sincronizarAepsPendentes(
   let enviadas = 0;
   const causas: string[] = [];
   const semRiscos: (number | string)[] = [];
+  const falhou = (pendente: AepCabecalho, inicio: Date, error: unknown) => {
+    ambiente.log(`❌ Erro ao sincronizar AEP ${pendente.id}: ${errorText(error)}`);
+    ambiente.log(error instanceof Error && error.stack ? error.stack : String(error));
+    ambiente.diario.registrar(`AEP ${pendente.id}`, 'envio', inicio, 'erro', errorText(error));
+    causas.push(causaDaAep(pendente.id, error));
+  };
+  const enviou = (pendente: AepCabecalho, inicio: Date, enviada: AepEnviada) => {
+    ambiente.adicionarResumo({ tipo: 'AEP', status: '✅', mensagem: enviada.mensagem });
+    if (enviada.semRiscos) {
+      semRiscos.push(enviada.idServico);
+      ambiente.adicionarResumo({ tipo: 'AEP', status: '⚠️', mensagem: avisoRiscosAusentes(enviada.idServico) });
+    }
+    ambiente.log(`✅ AEP sincronizada com sucesso: ${pendente.id}`);
+    enviadas += 1;
+    ambiente.diario.registrar(`AEP ${pendente.id}`, 'envio', inicio, 'sucesso', enviada.mensagem);
+  };
   // The next assessment's rows are read while the current one is on its way.
   const preparar = (posicao: number): Promise<AepLocal | null> | undefined => {
     const pendente = pendentes[posicao];
@@ -180,43 +207,44 @@ export async function sincronizarAepsPendentes(
     return preparado;
   };
   let proximo = preparar(0);
+  // The write-back of one assessment runs while the next one is on its way;
+  // it never fails (a failure is that assessment's), and outcomes keep their order.
+  let gravacao: Promise<void> = Promise.resolve();
   try {
     for (const [posicao, pendente] of pendentes.entries()) {
       verificarCancelamento(ambiente.sinal);
       ambiente.progresso(`Enviando AEP ${posicao + 1} de ${pendentes.length}`);
       const inicio = new Date();
-      const categoria = `AEP ${pendente.id}`;
       const atual = proximo;
       proximo = preparar(posicao + 1);
-      let enviada: AepEnviada;
+      let aep: AepLocal | null | undefined;
+      let acolhida: Acolhida;
       try {
-        const aep = await atual;
+        aep = await atual;
         if (!aep) {
+          await gravacao;
           const texto = `❌ Atividade ainda não sincronizada para o cabecalho ${pendente.id}`;
           ambiente.log(texto);
-          ambiente.diario.registrar(categoria, 'envio', inicio, 'erro', texto);
+          ambiente.diario.registrar(`AEP ${pendente.id}`, 'envio', inicio, 'erro', texto);
           causas.push(causaDaAep(pendente.id, new AepRetida('a atividade criada em campo ainda não foi aceita pelo servidor')));
           continue;
         }
-        enviada = await sincronizarAep(ambiente, aep, codEmpresa, token);
+        acolhida = await enviarAep(ambiente, aep, codEmpresa, token);
       } catch (error) {
+        await gravacao;
         if (error instanceof SincronizacaoCancelada) throw error;
-        ambiente.log(`❌ Erro ao sincronizar AEP ${pendente.id}: ${errorText(error)}`);
-        ambiente.log(error instanceof Error && error.stack ? error.stack : String(error));
-        ambiente.diario.registrar(categoria, 'envio', inicio, 'erro', errorText(error));
-        causas.push(causaDaAep(pendente.id, error));
+        falhou(pendente, inicio, error);
         continue;
       }
-      ambiente.adicionarResumo({ tipo: 'AEP', status: '✅', mensagem: enviada.mensagem });
-      if (enviada.semRiscos) {
-        semRiscos.push(enviada.idServico);
-        ambiente.adicionarResumo({ tipo: 'AEP', status: '⚠️', mensagem: avisoRiscosAusentes(enviada.idServico) });
-      }
-      ambiente.log(`✅ AEP sincronizada com sucesso: ${pendente.id}`);
-      enviadas += 1;
-      ambiente.diario.registrar(categoria, 'envio', inicio, 'sucesso', enviada.mensagem);
+      await gravacao;
+      const enviada = aep;
+      gravacao = gravarAcolhida(ambiente, enviada, acolhida).then(
+        (resultado) => enviou(pendente, inicio, resultado),
+        (error: unknown) => falhou(pendente, inicio, error),
+      );
     }
   } finally {
+    await gravacao;
     await ambiente.diario.descarregar();
   }
   return { pendentes: pendentes.length, enviadas, falhas: pendentes.length - enviadas, causas, semRiscos };

@@ -1,4 +1,4 @@
-import { and, desc, eq, gt } from 'drizzle-orm';
+import { and, desc, eq, gt, inArray } from 'drizzle-orm';
 import type { AppDatabase } from '../../local/app_database';
 import { anexos, type Anexo } from '../../local/tables';
 import { platform } from '../../platform/current';
@@ -75,6 +75,8 @@ function enviarFormulario(form: FormData, token: string, cancelamento?: AbortSig
 const arquivoExiste = async (caminho: string): Promise<boolean> =>
   caminho !== '' && (await platform().files.exists(caminho));
 
+const anexosPorMarcacao = 20;
+
 export interface ResultadoAnexos {
   readonly total: number;
   readonly enviados: number;
@@ -120,7 +122,19 @@ export async function enviarUploadsFinais(
   let enviados = 0;
   let recusados = 0;
   let semArquivo = 0;
+  // Accepted files are marked a few at a time, one statement each, while the
+  // next uploads go; a file accepted but not yet marked when the tab closes is
+  // sent again and replaced by the service (same "anexo_uuid").
   const marcacoes: Promise<unknown>[] = [];
+  let aceitos: number[] = [];
+  const marcarAceitos = () => {
+    if (aceitos.length === 0) return;
+    const ids = aceitos;
+    aceitos = [];
+    const marcacao = database.update(anexos).set({ sincronizado: true }).where(inArray(anexos.id, ids));
+    marcacao.catch(() => undefined);
+    marcacoes.push(marcacao);
+  };
   const seguinte = (posicao: number): Promise<Preparado> | undefined => {
     const anexo = pendentes[posicao];
     if (!anexo) return undefined;
@@ -142,9 +156,8 @@ export async function enviarUploadsFinais(
       }
       const response = await enviarFormulario(form, token, cancelamento);
       if (response.status === 200) {
-        const marcacao = database.update(anexos).set({ sincronizado: true }).where(eq(anexos.id, anexo.id));
-        marcacao.catch(() => undefined);
-        marcacoes.push(marcacao);
+        aceitos.push(anexo.id);
+        if (aceitos.length >= anexosPorMarcacao) marcarAceitos();
         enviados += 1;
       } else {
         recusados += 1;
@@ -154,6 +167,7 @@ export async function enviarUploadsFinais(
     interrompido = { erro };
   }
   // Every accepted file is marked, even when a later one ended the run.
+  marcarAceitos();
   const falha = (await Promise.allSettled(marcacoes)).find((r) => r.status === 'rejected');
   if (interrompido) throw interrompido.erro;
   if (falha) throw falha.reason;
