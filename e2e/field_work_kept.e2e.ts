@@ -262,3 +262,28 @@ test('a service that never answers ends the run with the time-out; "Cancelar" st
   expect(stored.uuids!.filter((u) => u.tipo === 'cabecalho' && u.uuid === feito.cabecalhoUuid)).toHaveLength(1);
   expect(await storedFiles()).toHaveLength(4);
 });
+
+test('a synchronisation screen opened during a run shows its progress and, at its end, its summary', async ({ page }) => {
+  await anaWithFieldWork(page);
+  const login = new LoginPage(page);
+  const list = new AepListPage(page);
+  await login.signIn(demo.ana, demo.password());
+  await list.expectOpen();
+  await list.press('Sincronizar');
+  const sync = new SyncPage(page);
+  await armFault({ rota: '/api/sync_tabela_aep', tipo: 'atraso', atraso_ms: 3000 });
+  await sync.run(demo.password());
+  await expect(sync.progress()).toHaveText(/Enviando AEP 1 de 1/, { timeout: 30_000 });
+  await sync.back();
+  await list.expectOpen();
+
+  await list.press('Sincronizar');
+  await sync.expectOpen();
+  await expect(sync.underWay()).toBeVisible();
+  await expect(sync.progress()).toHaveText(/Enviando (AEP|anexo) \d+ de \d+/);
+  await expect(sync.summaryRows().first()).toHaveText('✅ Atividade: 1 enviada(s).');
+  await expect(page.getByText('Toque em "Sincronizar" para iniciar.')).toHaveCount(0);
+  await expect(sync.result()).toContainText('✅ Anexos e assinatura enviados.', { timeout: 30_000 });
+  await expect(sync.summaryRows().filter({ hasText: '1 AEP(s) sincronizada(s).' })).toHaveCount(1);
+  await expect(sync.underWay()).toHaveCount(0);
+});
