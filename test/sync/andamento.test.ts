@@ -112,6 +112,11 @@ describe('"Cancelar" and a screen opened mid-run', () => {
     const outra = tela();
     expect(outra.screen.state).toMatchObject({ emAndamento: true, etapa: 'AEPs', progresso: 'Enviando AEP 1 de 2' });
     expect(resumo(outra)).toEqual(resumo(t));
+    expect(resumo(t)).toEqual([['Cadastro', 'ℹ️', 'Nenhum cadastro básico novo.']]);
+    // Hidden and shown again (as a view does): nothing is applied twice.
+    outra.screen.dispose();
+    outra.screen.start();
+    expect(resumo(outra)).toEqual(resumo(t));
 
     t.screen.cancelar();
     expect(t.screen.state.cancelando).toBe(true);

@@ -48,6 +48,8 @@ const resultadoCancelado: ResultadoExecucao = {
 export class SyncScreen extends Controller<SyncState> {
   private mostrada = true;
   private desinscrever: (() => void)[] = [];
+  /** Number of the last run event applied here. */
+  private ultimoEvento = 0;
 
   constructor(private readonly ctx: SyncContext) {
     super({
@@ -70,7 +72,13 @@ export class SyncScreen extends Controller<SyncState> {
     if (this.desinscrever.length === 0) {
       const seguirGuarda = () => this.setState({ emAndamento: syncRun.running, cancelando: syncRun.cancelling });
       this.desinscrever.push(syncRun.subscribe(seguirGuarda));
-      this.desinscrever.push(painelExecucao.acompanhar((evento) => this.aplicar(evento)));
+      this.desinscrever.push(
+        painelExecucao.acompanhar((evento, numero) => {
+          if (numero <= this.ultimoEvento) return;
+          this.ultimoEvento = numero;
+          this.aplicar(evento);
+        }),
+      );
     }
     this.setState({ emAndamento: syncRun.running, cancelando: syncRun.cancelling });
   }

@@ -16,23 +16,29 @@ export type EventoExecucao =
  * and then follows it to its end.
  */
 export class PainelExecucao {
-  private eventos: EventoExecucao[] = [];
+  private eventos: { readonly numero: number; readonly evento: EventoExecucao }[] = [];
   private emCurso = false;
-  private readonly ouvintes = new Set<(evento: EventoExecucao) => void>();
+  private proximoNumero = 1;
+  private readonly ouvintes = new Set<(evento: EventoExecucao, numero: number) => void>();
 
   publicar(evento: EventoExecucao): void {
     if (evento.tipo === 'inicio') {
       this.eventos = [];
       this.emCurso = true;
     }
-    this.eventos.push(evento);
+    const numero = this.proximoNumero++;
+    this.eventos.push({ numero, evento });
     if (evento.tipo === 'fim') this.emCurso = false;
-    for (const ouvinte of this.ouvintes) ouvinte(evento);
+    for (const ouvinte of this.ouvintes) ouvinte(evento, numero);
   }
 
-  /** Follows every later event; a run under way is first told from its start. */
-  acompanhar(ouvinte: (evento: EventoExecucao) => void): () => void {
-    if (this.emCurso) for (const evento of this.eventos) ouvinte(evento);
+  /**
+   * Follows every later event; a run under way is first told from its start.
+   * Each event comes with its number, so a screen that follows again (it was
+   * hidden and shown) can skip what it already applied.
+   */
+  acompanhar(ouvinte: (evento: EventoExecucao, numero: number) => void): () => void {
+    if (this.emCurso) for (const { evento, numero } of this.eventos) ouvinte(evento, numero);
     this.ouvintes.add(ouvinte);
     return () => this.ouvintes.delete(ouvinte);
   }
