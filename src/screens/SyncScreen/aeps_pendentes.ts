@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { aepCabecalhos, atividades, type AepCabecalho } from '../../local/tables';
 import { asInt, instrucoesIdsAep, type MapaJson } from '../../utils/arquivo_helper';
-import { errorText } from '../../utils/errors';
+import { errorStack, errorText } from '../../utils/errors';
 import { SincronizacaoCancelada, verificarCancelamento } from '../../utils/prazos';
 import { AepRetida, causaDaAep } from './desfecho_execucao';
 import { enviarNovaAep } from './envio_aep';
@@ -184,7 +184,7 @@ export async function sincronizarAepsPendentes(
   const semRiscos: (number | string)[] = [];
   const falhou = (pendente: AepCabecalho, inicio: Date, error: unknown) => {
     ambiente.log(`❌ Erro ao sincronizar AEP ${pendente.id}: ${errorText(error)}`);
-    ambiente.log(error instanceof Error && error.stack ? error.stack : String(error));
+    ambiente.log(errorStack(error) || errorText(error));
     ambiente.diario.registrar(`AEP ${pendente.id}`, 'envio', inicio, 'erro', errorText(error));
     causas.push(causaDaAep(pendente.id, error));
   };

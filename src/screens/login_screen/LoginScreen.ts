@@ -1,4 +1,5 @@
 import { eq } from 'drizzle-orm';
+import { recusaUrlServico } from '../../config/service_url';
 import type { Settings } from '../../config/settings';
 import { databaseFileExists, deleteDatabaseFile, type AppDatabase } from '../../local/app_database';
 import { createLoginHandle, loginHandle } from '../../local/login_handle';
@@ -11,7 +12,8 @@ import type { Navigator } from '../../ui/routes';
 import { apagarArquivosDoUsuario, varrerArquivosOrfaos } from '../../utils/arquivo_helper';
 import { realizarLoginComEmailSenha, verificaConexao } from '../../utils/auth_helper';
 import { isDebugAccess } from '../../utils/debug_access';
-import { errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
+import { errorStack, errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
+import { guardStore, LoginOfflineGuard } from '../../utils/login_offline_guard';
 import { conferirSenha, criarVerificadorSenha } from '../../utils/password_verifier';
 import {
   baixarDadosSincronizacao,
@@ -34,6 +36,8 @@ export interface LoginContext {
   readonly navigator: Pick<Navigator, 'replace'>;
   readonly dialogs: Pick<Dialogs, 'confirm' | 'progress'>;
   log(line: string): void;
+  /** Limits offline sign-in; the page's own by default. */
+  readonly guardaOffline?: LoginOfflineGuard;
 }
 
 const depoisDoAviso = {
@@ -72,8 +76,11 @@ const asUnidade = (value: unknown): number | null => {
 };
 
 export class LoginScreen extends Controller<LoginState> {
+  private readonly guarda: LoginOfflineGuard;
+
   constructor(private readonly ctx: LoginContext) {
     super({ databaseReady: false, email: '', senha: '', mensagem: null, busy: false });
+    this.guarda = ctx.guardaOffline ?? new LoginOfflineGuard(guardStore(), ctx.settings.diasLoginOffline);
   }
 
   /** What the start left behind; a sign-in waits for it, so no save can race it. */
@@ -160,16 +167,21 @@ export class LoginScreen extends Controller<LoginState> {
     let progress: ProgressHandle | undefined;
     try {
       let database = loginHandle();
-      const offline = stored ? await this.loginOffline(database, senha, stored) : 'sem dados';
+      const recusa = stored ? this.guarda.recusa(stored.email) : null;
+      const offline = stored && !recusa ? await this.loginOffline(database, senha, stored) : 'sem dados';
       if (offline === 'entrou') return;
 
+      const urlRecusada = recusaUrlServico(this.ctx.settings.urlBaseServidor);
+      if (urlRecusada !== null) {
+        this.setMensagem(urlRecusada);
+        return;
+      }
       if (!(await verificaConexao())) {
         this.setMensagem(
           troca
             ? mensagemTrocaSemConexao
-            : offline === 'senha incorreta'
-              ? 'Senha incorreta.'
-              : 'Sem conexão com a internet e dados locais ausentes.',
+            : (recusa?.mensagem ??
+                (offline === 'senha incorreta' ? 'Senha incorreta.' : 'Sem conexão com a internet e dados locais ausentes.')),
         );
         return;
       }
@@ -230,11 +242,13 @@ export class LoginScreen extends Controller<LoginState> {
     }
   }
 
+  /** The stored user, from an accepted online sign-in. */
   private async gravarUsuario(database: AppDatabase, usuario: InferInsertModel<typeof loginUsuarios>): Promise<void> {
     await database.transaction(async (tx) => {
       await tx.delete(tx.loginUsuarios);
       await tx.insertRow(tx.loginUsuarios, usuario);
     });
+    this.guarda.registrarLoginOnline(usuario.email);
   }
 
   /** The database file and every file of the user who leaves; a new login handle on an empty database. */
@@ -258,7 +272,11 @@ export class LoginScreen extends Controller<LoginState> {
       .limit(1);
     if (!unidade && !atividade) return 'sem dados';
     const conferida = await conferirSenha(senha, stored.senhaHash);
-    if (!conferida.confere) return 'senha incorreta';
+    if (!conferida.confere) {
+      this.guarda.registrarFalha(stored.email);
+      return 'senha incorreta';
+    }
+    this.guarda.registrarLoginOffline(stored.email);
     if (conferida.novoVerificador) {
       await database
         .update(database.loginUsuarios)
@@ -307,7 +325,6 @@ export class LoginScreen extends Controller<LoginState> {
   private falha(error: unknown): void {
     // The import (or the user row) may find the storage full: the previous copy stays.
     this.setMensagem(isStorageFull(error) ? mensagemSemEspaco : `Erro: ${errorText(error)}`);
-    const stack = error instanceof Error ? (error.stack ?? '') : '';
-    this.ctx.log(`❌ Erro no login: ${errorText(error)}\n${stack}`);
+    this.ctx.log(`❌ Erro no login: ${errorText(error)}\n${errorStack(error)}`);
   }
 }
