@@ -51,9 +51,10 @@ for (const [n, people] of samples) {
     const { faces } = await call(page, 'detect', photo);
     expect(faces).toHaveLength(people);
     const covered = await call(page, 'cover', photo);
-    const out = Buffer.from(covered.base64, 'base64');
+    expect(covered.error).toBeNull();
+    const out = Buffer.from(covered.base64!, 'base64');
     expect([out[0], out[1]]).toEqual([0xff, 0xd8]);
-    const { rgb, width } = await call(page, 'inspect', covered.base64, [...faces.map(centre), [5, 5]]);
+    const { rgb, width } = await call(page, 'inspect', covered.base64!, [...faces.map(centre), [5, 5]]);
     expect(width).toBe(1920);
     for (const [i, pixel] of rgb.slice(0, people).entries()) {
       for (const c of pixel) expect(Math.abs(c - 180), `face ${i} at ${centre(faces[i]!)}: ${pixel}`).toBeLessThanOrEqual(2);
@@ -69,9 +70,11 @@ test('a cropped picture without faces comes back byte for byte, still PNG', asyn
   expect((await call(page, 'cover', png)).base64).toBe(png);
 });
 
-test('bytes that are no picture come back unchanged, with the warning logged', async () => {
+test('bytes that are no picture are refused, never handed back as if covered, with the warning logged', async () => {
   const bytes = Buffer.from('%PDF-1.4 not a picture').toString('base64');
-  expect((await call(page, 'cover', bytes)).base64).toBe(bytes);
+  const result = await call(page, 'cover', bytes);
+  expect(result.base64).toBeNull();
+  expect(result.error).toBe('UnreadablePictureError: imagem ilegível');
   expect((await call(page, 'logs')).some((l) => l.startsWith('⚠️ Erro ao aplicar FaceBlurHelper: '))).toBe(true);
 });
 

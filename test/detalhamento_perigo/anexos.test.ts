@@ -13,7 +13,9 @@ beforeEach(() => {
 });
 afterEach(() => host.dispose());
 
-const png = (shade: number) => encodePng({ width: 6, height: 4, data: new Uint8ClampedArray(6 * 4 * 4).fill(shade) });
+// Opaque: a transparent picture is flattened into a new JPEG.
+const png = (shade: number) =>
+  encodePng({ width: 6, height: 4, data: new Uint8ClampedArray(6 * 4 * 4).map((_, i) => (i % 4 === 3 ? 255 : shade)) });
 const pdf = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
 
 describe('photographs', () => {
@@ -49,7 +51,11 @@ describe('photographs', () => {
   it('five cropped photographs leave the first four pending; removing one does not count as a change', async () => {
     await seed();
     const t = await opened();
-    for (let i = 1; i <= 5; i++) await t.s.recortar(png(i * 10));
+    for (let i = 1; i <= 5; i++) {
+      await t.s.recortar(png(i * 10));
+      t.s.usarFoto();
+      t.s.usarFoto();
+    }
     expect(t.s.state.imagensPendentes).toEqual([png(10), png(20), png(30), png(40)]);
     expect(t.shown.filter((m) => m.text === 'Anonimizando imagem...')).toHaveLength(5);
     expect(t.shown[0]).toEqual({ text: 'Anonimizando imagem...', options: { durationMs: 2000 } });
@@ -82,6 +88,7 @@ describe('saved attachments', () => {
     const t = await opened();
     await fillRequired(t.s);
     await t.s.recortar(png(90));
+    t.s.usarFoto();
     host.documentPicker.files.items.push(pickedFile('laudo.pdf', pdf));
     await t.s.anexarPdf();
     expect(await t.s.salvarDetalhamento()).toBe(true);

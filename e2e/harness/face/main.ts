@@ -25,18 +25,23 @@ async function stored(bytes: Uint8Array, name: string): Promise<string> {
 
 const harness: FaceHarness = {
   async detect(base64) {
-    const path = await stored(fromBase64(base64), 'harness_detect.jpg');
+    const bytes = fromBase64(base64);
     const start = performance.now();
     const detector = await platform.faceDetector.create(configuracaoDetector);
-    const faces = (await detector.processImage(path)).map((f) => f.boundingBox);
+    const faces = (await detector.processImage(bytes)).map((f) => f.boundingBox);
     await detector.close();
+    FaceBlurHelper.liberar(bytes);
     return { faces, ms: performance.now() - start };
   },
   async cover(base64) {
     const bytes = fromBase64(base64);
     const start = performance.now();
-    const out = await FaceBlurHelper.borrarRostosEmMemoria(bytes);
-    return { base64: toBase64(out), ms: performance.now() - start };
+    try {
+      const out = await FaceBlurHelper.borrarRostosEmMemoria(bytes);
+      return { base64: toBase64(out), error: null, ms: performance.now() - start };
+    } catch (error) {
+      return { base64: null, error: String(error), ms: performance.now() - start };
+    }
   },
   async compact(base64) {
     const path = await stored(fromBase64(base64), 'harness_compact.jpg');

@@ -4,8 +4,8 @@ import type { FaceBox } from '../../../src/platform/face_detector';
 export interface FaceHarness {
   /** The platform detector's head boxes and the milliseconds it took. */
   detect(base64: string): Promise<{ faces: FaceBox[]; ms: number }>;
-  /** FaceBlurHelper on the bytes: the result and the milliseconds it took. */
-  cover(base64: string): Promise<{ base64: string; ms: number }>;
+  /** FaceBlurHelper on the bytes: the result or its failure, and the milliseconds it took. */
+  cover(base64: string): Promise<{ base64: string | null; error: string | null; ms: number }>;
   /** compactarImagem of the bytes stored as a file: the result and the milliseconds it took. */
   compact(base64: string): Promise<{ base64: string | null; ms: number }>;
   /** The picture re-encoded as JPEG at the given size and quality (to make large test photos). */

@@ -1,0 +1,77 @@
+import type { ImageReply, ImageRequest, ImageResults } from './protocol';
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/** The worker's "no picture" failure, told apart from its other failures. */
+export class WorkerUnreadableError extends Error {}
+
+type Body<K extends ImageRequest['kind']> = Omit<Extract<ImageRequest, { kind: K }>, 'id' | 'kind'>;
+
+export interface ImageWorker {
+  request<K extends ImageRequest['kind']>(kind: K, body: Body<K>): Promise<ImageResults[K]>;
+  /** The same bytes object always gets the same key, so its decoded picture is reused. */
+  keyOf(bytes: Uint8Array): number;
+}
+
+/**
+ * The one worker that decodes, detects faces, paints and encodes pictures,
+ * started with its first request, so neither the model nor the engine loads
+ * before a photograph is picked and the screen never waits on a picture.
+ */
+export function createImageWorker(): ImageWorker {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  let nextKey = 1;
+  const keys = new WeakMap<Uint8Array, number>();
+  const pending = new Map<number, Pending>();
+
+  const failAll = (error: Error) => {
+    for (const entry of pending.values()) entry.reject(error);
+    pending.clear();
+  };
+
+  const start = (): Worker => {
+    if (worker) return worker;
+    const started = new Worker(new URL('./face_detector_worker.ts', import.meta.url), { type: 'module', name: 'face-detector' });
+    started.onmessage = (event: MessageEvent<ImageReply>) => {
+      const reply = event.data;
+      const entry = pending.get(reply.id);
+      if (!entry) return;
+      pending.delete(reply.id);
+      if (reply.ok) entry.resolve(reply.value);
+      else entry.reject(reply.unreadable ? new WorkerUnreadableError(reply.error) : new Error(reply.error));
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      // A worker that died is started anew with the next request.
+      started.terminate();
+      if (worker === started) worker = undefined;
+      failAll(new Error(`detector de rostos: ${event.message || 'falha do worker'}`));
+    };
+    worker = started;
+    return started;
+  };
+
+  return {
+    request(kind, body) {
+      const target = start();
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+        // Bytes are copied, not moved: the caller keeps its picture.
+        target.postMessage({ ...body, kind, id } as unknown as ImageRequest);
+      });
+    },
+    keyOf(bytes) {
+      let key = keys.get(bytes);
+      if (key === undefined) {
+        key = nextKey++;
+        keys.set(bytes, key);
+      }
+      return key;
+    },
+  };
+}
