@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { FaceBox } from '../../src/platform/face_detector';
-import { detectionRegions, mergeBoxes, modelInputSide, smallestFace, type Region } from '../../src/platform/web/face_detection/tiles';
+import { detectionRegions, detectionWidth, mergeBoxes, shareRegions, smallestFace, tileInputSide, type Region } from '../../src/platform/web/face_detection/tiles';
 
 const box = (left: number, top: number, right: number, bottom: number): FaceBox => ({ left, top, right, bottom });
 const inside = (b: FaceBox, r: Region) => b.left >= r.x && b.top >= r.y && b.right <= r.x + r.width && b.bottom <= r.y + r.height;
 
 describe('detection regions', () => {
-  // picture → tiles after the whole picture (columns × rows) and the tile side (0.384 of the width)
+  // picture → tiles after the whole picture (columns × rows) and the tile side (0.312 of the width)
   it.each([
     [512, 384, 0, 0],
     [400, 512, 0, 0],
-    [1920, 1398, 4 * 3, 737],
-    [4000, 3000, 4 * 3, 1536],
-    [3000, 4000, 4 * 5, 1152],
-    [1024, 1024, 4 * 4, 393],
+    [1920, 1398, 5 * 3, 599],
+    [4000, 3000, 5 * 4, 1248],
+    [3000, 4000, 5 * 6, 936],
+    [1024, 1024, 5 * 5, 319],
   ])('%i × %i: the whole picture and %i tiles of %i pixels', (width, height, tiles, side) => {
     const [whole, ...rest] = detectionRegions(width, height);
     expect(whole).toEqual({ x: 0, y: 0, width, height });
@@ -32,7 +32,7 @@ describe('detection regions', () => {
   ])('in %i × %i a face of 3 per cent of the width gets 40 model pixels in a tile, and every face up to 10 per cent lies whole in one', (width, height) => {
     const [, ...tiles] = detectionRegions(width, height);
     const side = Math.max(...tiles.map((t) => t.width));
-    expect((smallestFace * width * modelInputSide) / side).toBeGreaterThanOrEqual(39.9);
+    expect((smallestFace * width * tileInputSide) / side).toBeGreaterThanOrEqual(39.9);
     // Every square face of 10 % of the width, on a grid of positions over the picture.
     const face = Math.floor(0.1 * width);
     for (let y = 0; y + face <= height; y += Math.floor(face / 3)) {
@@ -55,5 +55,22 @@ describe('merging the boxes of the regions', () => {
     ['nothing found', [], []],
   ])('%s', (_case, boxes, merged) => {
     expect(mergeBoxes(boxes)).toEqual(merged);
+  });
+});
+
+describe('sharing the regions among the workers', () => {
+  // regions (0 is the whole picture) and workers → each worker's regions
+  it.each([
+    [5, 1, [[0, 1, 2, 3, 4]]],
+    [5, 2, [[0], [1, 2, 3, 4]]],
+    [13, 3, [[0, 9, 12], [1, 3, 5, 7, 10], [2, 4, 6, 8, 11]]],
+    [1, 3, [[0], [], []]],
+  ])('%i regions among %i workers', (count, parts, shares) => {
+    expect(shareRegions([...Array(count).keys()], parts)).toEqual(shares);
+  });
+
+  it('detection works on a copy where the tiles need no scaling', () => {
+    const [, tile] = detectionRegions(detectionWidth, Math.round(detectionWidth * 0.75));
+    expect(tile!.width).toBe(tileInputSide);
   });
 });

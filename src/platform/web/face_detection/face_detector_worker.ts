@@ -5,13 +5,14 @@ import wasmThreaded from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-t
 import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
 import manifest from '@vladmandic/face-api/model/ssd_mobilenetv1_model-weights_manifest.json';
 import weightsUrl from '@vladmandic/face-api/model/ssd_mobilenetv1_model.bin?url';
+import tinyManifest from '@vladmandic/face-api/model/tiny_face_detector_model-weights_manifest.json';
+import tinyWeightsUrl from '@vladmandic/face-api/model/tiny_face_detector_model.bin?url';
 import { cobrirElipses } from '../../../utils/face_blur_helper/cobertura';
-import type { FaceBox, FaceDetectorSettings } from '../../face_detector';
+import type { FaceBox } from '../../face_detector';
 import { compressScale, type CompressOptions } from '../../image_compressor';
 import type { Ellipse, PixelImage } from '../../image_codec';
-import { headBox, largeEnough } from './head_boxes';
-import type { ImageReply, ImageRequest, ImageResults } from './protocol';
-import { detectionRegions, mergeBoxes, modelInputSide, type Region } from './tiles';
+import type { DetectionRegion, ImageReply, ImageRequest, ImageResults, Prepared } from './protocol';
+import { detectionWidth, modelInputSide, tileInputSide, type Region } from './tiles';
 
 // Parts of the bundled engine that its type declarations leave out.
 interface Engine {
@@ -61,6 +62,9 @@ async function load(): Promise<void> {
   if (!response.ok) throw new Error(`pesos do modelo: HTTP ${response.status}`);
   const weights = tf.io.decodeWeights(await response.arrayBuffer(), manifest[0]!.weights as never);
   faceapi.nets.ssdMobilenetv1.loadFromWeightMap(weights);
+  const tiny = await fetch(tinyWeightsUrl);
+  if (!tiny.ok) throw new Error(`pesos do modelo: HTTP ${tiny.status}`);
+  faceapi.nets.tinyFaceDetector.loadFromWeightMap(tf.io.decodeWeights(await tiny.arrayBuffer(), tinyManifest[0]!.weights as never));
 }
 
 class Unreadable extends Error {}
@@ -104,8 +108,8 @@ function picture(key: number, bytes: Uint8Array): Promise<OffscreenCanvas> {
 }
 
 /** RGB pixels of one region, scaled down to the model's input when larger. */
-function regionPixels(source: OffscreenCanvas, region: Region) {
-  const scale = Math.min(1, modelInputSide / Math.max(region.width, region.height));
+function regionPixels(source: OffscreenCanvas | ImageBitmap, region: Region, side: number) {
+  const scale = Math.min(1, side / Math.max(region.width, region.height));
   const width = Math.max(1, Math.round(region.width * scale));
   const height = Math.max(1, Math.round(region.height * scale));
   const canvas = new OffscreenCanvas(width, height);
@@ -122,14 +126,15 @@ function regionPixels(source: OffscreenCanvas, region: Region) {
   return { rgb, width, height };
 }
 
-const options = new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5, maxResults: 100 });
+const wholeOptions = new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5, maxResults: 100 });
+const tileOptions = new faceapi.TinyFaceDetectorOptions({ inputSize: tileInputSide, scoreThreshold: 0.5 });
 
 /** Tight face boxes of one region, in pixels of the whole picture. */
-async function detectRegion(source: OffscreenCanvas, region: Region): Promise<FaceBox[]> {
-  const image = regionPixels(source, region);
+async function detectRegion(source: ImageBitmap, region: Region, whole: boolean): Promise<FaceBox[]> {
+  const image = regionPixels(source, region, whole ? modelInputSide : tileInputSide);
   const input = tf.tensor3d(image.rgb, [image.height, image.width, 3], 'int32');
   try {
-    const found = await faceapi.detectAllFaces(input, options);
+    const found = await faceapi.detectAllFaces(input, whole ? wholeOptions : tileOptions);
     const sx = region.width / image.width;
     const sy = region.height / image.height;
     return found.map(({ box }) => ({
@@ -143,19 +148,34 @@ async function detectRegion(source: OffscreenCanvas, region: Region): Promise<Fa
   }
 }
 
-async function detect(key: number, bytes: Uint8Array, settings: FaceDetectorSettings): Promise<FaceBox[]> {
-  // A failed start is tried again with the next picture.
-  loading ??= load().catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  await loading;
+async function detect(bitmap: ImageBitmap, regions: readonly DetectionRegion[]): Promise<FaceBox[]> {
+  try {
+    // A failed start is tried again with the next picture.
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    await loading;
+    const tight: FaceBox[] = [];
+    for (const region of regions) tight.push(...(await detectRegion(bitmap, region, region.whole)));
+    return tight;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Decodes the picture for covering and makes the small copies detection works on. */
+async function prepare(key: number, bytes: Uint8Array, copies: number): Promise<Prepared> {
   const source = await picture(key, bytes);
-  const tight: FaceBox[] = [];
-  for (const region of detectionRegions(source.width, source.height)) tight.push(...(await detectRegion(source, region)));
-  return mergeBoxes(tight)
-    .map((b) => headBox({ x: b.left, y: b.top, width: b.right - b.left, height: b.bottom - b.top }))
-    .filter((head) => largeEnough(head, source.width, settings.minFaceSize));
+  const scale = Math.min(1, detectionWidth / source.width);
+  const copyWidth = Math.max(1, Math.round(source.width * scale));
+  const copyHeight = Math.max(1, Math.round(source.height * scale));
+  const small = new OffscreenCanvas(copyWidth, copyHeight);
+  const context = context2d(small);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, 0, 0, copyWidth, copyHeight);
+  const bitmaps = await Promise.all(Array.from({ length: copies }, () => createImageBitmap(small)));
+  return { width: source.width, height: source.height, copyWidth, copyHeight, copies: bitmaps };
 }
 
 function canvasImage(context: OffscreenCanvasRenderingContext2D): PixelImage {
@@ -240,8 +260,10 @@ async function handle(request: ImageRequest): Promise<ImageResults[keyof ImageRe
   switch (request.kind) {
     case 'probe':
       return probe(request.bytes);
+    case 'prepare':
+      return prepare(request.key, request.bytes, request.copies);
     case 'detect':
-      return { faces: await detect(request.key, request.bytes, request.settings), backend: tf.getBackend() };
+      return { faces: await detect(request.bitmap, request.regions), backend: tf.getBackend() };
     case 'cover':
       return cover(request.key, request.bytes, request.ellipses, request.quality);
     case 'compress':
@@ -264,7 +286,8 @@ scope.onmessage = (event: MessageEvent<ImageRequest>) => {
   running.add(request.id);
   handle(request).then((value) => {
     running.delete(request.id);
-    const transfer = value instanceof Uint8Array ? [value.buffer] : [];
+    const transfer: Transferable[] =
+      value instanceof Uint8Array ? [value.buffer] : value && 'copies' in value ? [...value.copies] : [];
     scope.postMessage({ id: request.id, ok: true, value } satisfies ImageReply, transfer);
   }, (error: unknown) => fail(request.id, error));
 };

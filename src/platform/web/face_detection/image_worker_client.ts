@@ -11,21 +11,50 @@ export class WorkerUnreadableError extends Error {}
 type Body<K extends ImageRequest['kind']> = Omit<Extract<ImageRequest, { kind: K }>, 'id' | 'kind'>;
 
 export interface ImageWorker {
-  request<K extends ImageRequest['kind']>(kind: K, body: Body<K>): Promise<ImageResults[K]>;
+  request<K extends ImageRequest['kind']>(kind: K, body: Body<K>, transfer?: Transferable[]): Promise<ImageResults[K]>;
+}
+
+export interface ImageWorkers {
+  /** Decodes, paints, encodes and compresses; also the first detecting worker. */
+  readonly main: ImageWorker;
+  /** The workers detection is shared among, `main` first. */
+  readonly detectors: readonly ImageWorker[];
   /** The same bytes object always gets the same key, so its decoded picture is reused. */
   keyOf(bytes: Uint8Array): number;
 }
 
-/**
- * The one worker that decodes, detects faces, paints and encodes pictures,
- * started with its first request, so neither the model nor the engine loads
- * before a photograph is picked and the screen never waits on a picture.
- */
-export function createImageWorker(): ImageWorker {
-  let worker: Worker | undefined;
-  let nextId = 1;
+/** Up to three detecting workers, leaving a core to the screen. */
+export function detectingWorkers(cores = globalThis.navigator?.hardwareConcurrency ?? 2): number {
+  return Math.min(3, Math.max(1, cores - 1));
+}
+
+/** The image workers, each started with its first request. */
+export function createImageWorkers(count = detectingWorkers()): ImageWorkers {
   let nextKey = 1;
   const keys = new WeakMap<Uint8Array, number>();
+  const detectors = Array.from({ length: count }, () => createImageWorker());
+  return {
+    main: detectors[0]!,
+    detectors,
+    keyOf(bytes) {
+      let key = keys.get(bytes);
+      if (key === undefined) {
+        key = nextKey++;
+        keys.set(bytes, key);
+      }
+      return key;
+    },
+  };
+}
+
+/**
+ * A worker that decodes, detects faces, paints and encodes pictures, started
+ * with its first request, so neither the model nor the engine loads before a
+ * photograph is picked and the screen never waits on a picture.
+ */
+function createImageWorker(): ImageWorker {
+  let worker: Worker | undefined;
+  let nextId = 1;
   const pending = new Map<number, Pending>();
 
   const failAll = (error: Error) => {
@@ -56,22 +85,14 @@ export function createImageWorker(): ImageWorker {
   };
 
   return {
-    request(kind, body) {
+    request(kind, body, transfer = []) {
       const target = start();
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
         // Bytes are copied, not moved: the caller keeps its picture.
-        target.postMessage({ ...body, kind, id } as unknown as ImageRequest);
+        target.postMessage({ ...body, kind, id } as unknown as ImageRequest, transfer);
       });
-    },
-    keyOf(bytes) {
-      let key = keys.get(bytes);
-      if (key === undefined) {
-        key = nextKey++;
-        keys.set(bytes, key);
-      }
-      return key;
     },
   };
 }

@@ -1,14 +1,31 @@
-import type { FaceBox, FaceDetectorSettings } from '../../face_detector';
+import type { FaceBox } from '../../face_detector';
 import type { CompressOptions } from '../../image_compressor';
 import type { Ellipse, PictureSize } from '../../image_codec';
+import type { Region } from './tiles';
+
+export interface DetectionRegion extends Region {
+  /** The whole picture goes to the large model, tiles to the quick one. */
+  readonly whole: boolean;
+}
+
+export interface Prepared {
+  readonly width: number;
+  readonly height: number;
+  /** The detection copy's size, and one copy for each detecting worker. */
+  readonly copyWidth: number;
+  readonly copyHeight: number;
+  readonly copies: readonly ImageBitmap[];
+}
 
 /**
- * One worker decodes, detects, paints and encodes, so a picture is decoded
- * once for detection and covering (`key` names it while it is kept there).
+ * The first worker decodes a picture once (`key` names it while it is kept
+ * there), hands small copies to the detecting workers, then paints and
+ * encodes it.
  */
 export type ImageRequest =
   | { readonly kind: 'probe'; readonly id: number; readonly bytes: Uint8Array }
-  | { readonly kind: 'detect'; readonly id: number; readonly key: number; readonly bytes: Uint8Array; readonly settings: FaceDetectorSettings }
+  | { readonly kind: 'prepare'; readonly id: number; readonly key: number; readonly bytes: Uint8Array; readonly copies: number }
+  | { readonly kind: 'detect'; readonly id: number; readonly bitmap: ImageBitmap; readonly regions: readonly DetectionRegion[] }
   | {
       readonly kind: 'cover';
       readonly id: number;
@@ -22,6 +39,8 @@ export type ImageRequest =
 
 export interface ImageResults {
   readonly probe: PictureSize | null;
+  readonly prepare: Prepared;
+  /** Tight face boxes in pixels of the detection copy. */
   readonly detect: { readonly faces: readonly FaceBox[]; readonly backend: string };
   readonly cover: Uint8Array;
   readonly compress: Uint8Array;

@@ -1,7 +1,9 @@
 import type { FaceBox } from '../../face_detector';
 
-/** The SSD model's own input: every region is padded to a square and scaled to this side. */
+/** The whole picture's model (SSD) pads it to a square of this side. */
 export const modelInputSide = 512;
+/** The tiles' model (the tiny detector, far quicker) works on squares of this side. */
+export const tileInputSide = 416;
 /** The smallest face that must be found, as a share of the picture's width... */
 export const smallestFace = 0.03;
 /** ...and how many model pixels it needs to be found. */
@@ -27,6 +29,13 @@ function starts(length: number, size: number, overlap: number): number[] {
 }
 
 /**
+ * The width detection works at: there a face of 3 % of the width is about
+ * 40 pixels, so a tile of the tiles' model input needs no scaling. A smaller
+ * picture is used as it is.
+ */
+export const detectionWidth = Math.ceil(smallestFaceModelPixels / smallestFace);
+
+/**
  * The whole picture, then, when it is larger than the model's input, square
  * tiles small enough that a face of 3 % of the width reaches about 40 model
  * pixels.
@@ -34,7 +43,7 @@ function starts(length: number, size: number, overlap: number): number[] {
 export function detectionRegions(width: number, height: number): Region[] {
   const whole: Region = { x: 0, y: 0, width, height };
   if (Math.max(width, height) <= modelInputSide) return [whole];
-  const side = Math.max(1, Math.floor((smallestFace * width * modelInputSide) / smallestFaceModelPixels));
+  const side = Math.max(1, Math.floor((smallestFace * width * tileInputSide) / smallestFaceModelPixels));
   const overlap = Math.min(Math.ceil(tileOverlap * width), side - 1);
   const regions = [whole];
   for (const y of starts(height, side, overlap)) {
@@ -78,4 +87,22 @@ export function mergeBoxes(boxes: readonly FaceBox[]): FaceBox[] {
     };
   }
   return merged;
+}
+
+/** Relative cost of the whole picture's pass against one tile's. */
+export const wholeCost = 3.5;
+
+/**
+ * Which regions each of `parts` workers runs: the whole picture goes to the
+ * first, each tile to the least loaded, so the workers finish together.
+ */
+export function shareRegions<T>(regions: readonly T[], parts: number): T[][] {
+  const shares: T[][] = Array.from({ length: Math.max(1, parts) }, () => []);
+  const load = shares.map(() => 0);
+  regions.forEach((region, i) => {
+    const least = i === 0 ? 0 : load.indexOf(Math.min(...load));
+    shares[least]!.push(region);
+    load[least]! += i === 0 ? wholeCost : 1;
+  });
+  return shares;
 }

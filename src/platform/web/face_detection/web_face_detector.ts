@@ -1,20 +1,43 @@
-import type { FaceDetectorFactory } from '../../face_detector';
+import type { FaceBox, FaceDetectorFactory } from '../../face_detector';
 import { UnreadablePictureError } from '../../image_codec';
-import { WorkerUnreadableError, type ImageWorker } from './image_worker_client';
+import { headBox, largeEnough } from './head_boxes';
+import { WorkerUnreadableError, type ImageWorkers } from './image_worker_client';
+import { detectionRegions, mergeBoxes, shareRegions } from './tiles';
+
+const scaled = (b: FaceBox, k: number): FaceBox => ({ left: b.left * k, top: b.top * k, right: b.right * k, bottom: b.bottom * k });
 
 /**
- * SSD MobileNet in the image worker, on the whole picture and on tiles; the
- * bytes go to the worker from memory. The model stays loaded there for the
- * next photograph.
+ * SSD MobileNet on the whole picture and a quick detector on overlapping
+ * tiles, shared among the image workers; the bytes go to them from memory.
+ * The models stay loaded there for the next photograph.
  */
-export function createWebFaceDetector(images: ImageWorker): FaceDetectorFactory {
+export function createWebFaceDetector(images: ImageWorkers): FaceDetectorFactory {
+  async function detect(bytes: Uint8Array, minFaceSize: number): Promise<FaceBox[]> {
+    const parts = images.detectors.length;
+    const prepared = await images.main.request('prepare', { key: images.keyOf(bytes), bytes, copies: parts });
+    const regions = detectionRegions(prepared.copyWidth, prepared.copyHeight).map((r, i) => ({ ...r, whole: i === 0 }));
+    const found = await Promise.all(
+      shareRegions(regions, parts).map(async (share, i) => {
+        const bitmap = prepared.copies[i]!;
+        if (share.length === 0) {
+          bitmap.close();
+          return [];
+        }
+        return (await images.detectors[i]!.request('detect', { bitmap, regions: share }, [bitmap])).faces;
+      }),
+    );
+    const back = prepared.width / prepared.copyWidth;
+    return mergeBoxes(found.flat())
+      .map((b) => scaled(b, back))
+      .map((b) => headBox({ x: b.left, y: b.top, width: b.right - b.left, height: b.bottom - b.top }))
+      .filter((head) => largeEnough(head, prepared.width, minFaceSize));
+  }
   return {
     async create(settings) {
       return {
         async processImage(bytes) {
           try {
-            const { faces } = await images.request('detect', { key: images.keyOf(bytes), bytes, settings });
-            return faces.map((boundingBox) => ({ boundingBox }));
+            return (await detect(bytes, settings.minFaceSize)).map((boundingBox) => ({ boundingBox }));
           } catch (error) {
             if (error instanceof WorkerUnreadableError) throw new UnreadablePictureError();
             throw error;
