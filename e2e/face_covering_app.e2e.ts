@@ -132,6 +132,14 @@ test('a transparent picture is stored on white', async ({ page }, testInfo) => {
   await detail.cropPhoto(path);
   await expect(detail.review().getByRole('status')).toHaveText('0 rosto(s) coberto(s)', { timeout: 60_000 });
   await detail.review().getByRole('button', { name: 'Usar foto' }).click();
+  await detail.text('Descrição').fill('Postura em pé prolongada');
+  await detail.pick('Fontes', 'esteira', 'Esteira de montagem com velocidade fixa');
+  await detail.pick('Consequências', 'tendinite', 'Tendinite e tenossinovite');
+  await detail.pick('Medidas', 'rodizio', 'Instituir pausas programadas e rodízio de tarefas');
+  await detail.grade('Severidade', 'Grave');
+  await detail.grade('Probabilidade', 'Provável');
+  await detail.text('Opinião em relação ao perigo.').fill('Cansa as pernas.');
+  await detail.text('Ex: Niosh. IL = acima de 3').fill('Observação direta.');
   await detail.save();
   await expect(detail.message('✔️ Detalhamento salvo com sucesso.')).toBeVisible();
   const saved = detail.section('Imagens salvas:').getByRole('img');
