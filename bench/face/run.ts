@@ -18,6 +18,8 @@ import { call, serveFaceHarness } from '../../e2e/harness/face/serve';
 import { buildVariants, faceFreePictures, loadPhotos } from './variants';
 
 const repeats = Number(process.env.BENCH_FACE_REPEATS ?? 3);
+// BENCH_FACE_ONLY=border measures only the variants whose group holds the word, and nothing timed.
+const only = process.env.BENCH_FACE_ONLY;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const isGrey = (rgb: number[]) => rgb.every((c) => Math.abs(c - 180) <= 8);
@@ -46,7 +48,7 @@ async function main(): Promise<void> {
 
     console.log('\n  variant | faces covered / present | least share of a face box covered | time');
     let group = '';
-    for (const v of await buildVariants(page, photos)) {
+    for (const v of (await buildVariants(page, photos)).filter((x) => !only || x.group.includes(only))) {
       if (v.group !== group) console.log(`  ${(group = v.group)}:`);
       const result = await call(page, 'cover', v.base64);
       if (!result.base64) {
@@ -82,6 +84,10 @@ async function main(): Promise<void> {
       console.log(`    ${picture.name}: ${faces.length}`);
     }
 
+    if (only) {
+      console.log(misses.length === 0 ? '\n  Every target met.' : `\n  Missed:\n${misses.map((m) => `    - ${m}`).join('\n')}`);
+      return;
+    }
     const photo = photos[4]!.base64;
     const big = await call(page, 'enlarge', photo, 4000, 3000, 92);
     const timed: [label: string, bytes: string, targetMs: number][] = [

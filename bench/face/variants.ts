@@ -110,7 +110,7 @@ async function pasted(page: Page, photos: Photo[], share: number): Promise<Varia
 type Border = 'left' | 'top' | 'right' | 'bottom';
 
 /** The photo cut so that its face nearest the border loses `lost` of its width or height past it. */
-async function cutBy(page: Page, photo: Photo, border: Border, lost = 0.4): Promise<Variant> {
+async function cutBy(page: Page, photo: Photo, border: Border, lost: number): Promise<Variant> {
   const pick = (score: (f: FaceBox) => number) => photo.faces.reduce((a, b) => (score(b) < score(a) ? b : a));
   let [x, y, w, h] = [0, 0, photo.width, photo.height];
   if (border === 'left') {
@@ -141,7 +141,11 @@ export async function buildVariants(page: Page, photos: Photo[]): Promise<Varian
   const variants: Variant[] = photos.map((p) => ({ group: 'as shipped', name: p.name, base64: p.base64, faces: p.faces }));
   for (const share of [0.03, 0.05, 0.08]) variants.push(await pasted(page, photos, share));
   const [first, second, third, fourth, fifth] = photos as [Photo, Photo, Photo, Photo, Photo];
-  for (const [photo, border] of [[fifth, 'left'], [second, 'top'], [third, 'right'], [first, 'bottom']] as const) variants.push(await cutBy(page, photo, border));
+  for (const lost of [0.25, 0.4]) {
+    for (const [photo, border] of [[fifth, 'left'], [second, 'top'], [third, 'right'], [first, 'bottom']] as const) {
+      variants.push(await cutBy(page, photo, border, lost));
+    }
+  }
   for (const p of photos) {
     const base64 = await compose(page, { width: p.width, height: p.height, pastes: [{ base64: p.base64, to: [0, 0, p.width, p.height] }], grey: true, type: 'jpeg' });
     variants.push({ group: 'greyscale', name: p.name, base64, faces: p.faces });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FaceBox } from '../../src/platform/face_detector';
 import { UnreadablePictureError } from '../../src/platform/image_codec';
-import { headBox, largeEnough } from '../../src/platform/web/face_detection/head_boxes';
+import { headBox, largeEnough, pastTheEdges } from '../../src/platform/web/face_detection/head_boxes';
 import { FaceBlurHelper, areaDaElipse, cobrirElipses, elipseDoRosto, podeTerTransparencia } from '../../src/utils/face_blur_helper';
 import { decodeRgba, encodeJpeg, encodePng, pixelImage, type Rgba } from '../support/node_image_codec';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
@@ -155,5 +155,18 @@ describe('head boxes of the browser detector', () => {
     [120, true],
   ])('a face %i pixels wide is kept: %s', (width, kept) => {
     expect(largeEnough(headBox({ x: 0, y: 0, width, height: width }), 4000, 0.01)).toBe(kept);
+  });
+});
+
+describe('head boxes at the edges of a 400 × 300 picture', () => {
+  // head box → the box covered: carried on past an edge it reaches by half its size
+  it.each([
+    ['inside', box(100, 100, 180, 200), box(100, 100, 180, 200)],
+    ['reaching the left edge', box(2, 100, 82, 200), box(-38, 100, 82, 200)],
+    ['past the top edge', box(100, -20, 180, 60), box(100, -60, 180, 60)],
+    ['reaching the right and bottom edges', box(330, 230, 398, 298), box(330, 230, 432, 332)],
+    ['close to the right edge, not at it', box(300, 100, 380, 200), box(300, 100, 380, 200)],
+  ])('%s', (_case, head, covered) => {
+    expect(pastTheEdges(head, 400, 300)).toEqual(covered);
   });
 });

@@ -1,6 +1,6 @@
 import type { FaceBox, FaceDetectorFactory } from '../../face_detector';
 import { UnreadablePictureError } from '../../image_codec';
-import { headBox, largeEnough } from './head_boxes';
+import { headBox, largeEnough, pastTheEdges } from './head_boxes';
 import { WorkerUnreadableError, type ImageWorkers } from './image_worker_client';
 import { detectionRegions, mergeBoxes, shareRegions } from './tiles';
 
@@ -30,7 +30,8 @@ export function createWebFaceDetector(images: ImageWorkers): FaceDetectorFactory
     return mergeBoxes(found.flat())
       .map((b) => scaled(b, back))
       .map((b) => headBox({ x: b.left, y: b.top, width: b.right - b.left, height: b.bottom - b.top }))
-      .filter((head) => largeEnough(head, prepared.width, minFaceSize));
+      .filter((head) => largeEnough(head, prepared.width, minFaceSize))
+      .map((head) => pastTheEdges(head, prepared.width, prepared.height));
   }
   return {
     async create(settings) {
