@@ -20,6 +20,13 @@ export interface PictureSize {
   readonly height: number;
 }
 
+export interface PictureRegion {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** The bytes are not a picture the host can decode. */
 export class UnreadablePictureError extends Error {
   constructor() {
@@ -38,6 +45,11 @@ export interface ImageCodec {
    * UnreadablePictureError when the bytes are no picture.
    */
   cover(bytes: Uint8Array, ellipses: readonly Ellipse[], quality: number): Promise<Uint8Array>;
+  /**
+   * The region (in pixels of the upright picture, cut to it) as PNG. Fails
+   * with UnreadablePictureError when the bytes are no picture.
+   */
+  crop(bytes: Uint8Array, region: PictureRegion): Promise<Uint8Array>;
   /** Forgets whatever the codec keeps decoded for these bytes. */
   release(bytes: Uint8Array): void;
 }

@@ -79,5 +79,14 @@ export const nodeImageCodec: ImageCodec = {
     cobrirElipses(pixelImage(image), ellipses);
     return encodeJpeg(image, quality);
   },
+  async crop(bytes, { x, y, width, height }) {
+    const image = decodeRgba(bytes);
+    if (!image) throw new UnreadablePictureError();
+    const sx = Math.round(x);
+    const sy = Math.round(y);
+    const w = Math.max(1, Math.min(image.width - sx, Math.round(width)));
+    const h = Math.max(1, Math.min(image.height - sy, Math.round(height)));
+    return encodePng({ width: w, height: h, data: pixelImage(image).readPixels(sx, sy, w, h) });
+  },
   release: () => undefined,
 };

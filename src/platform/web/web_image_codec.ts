@@ -13,6 +13,14 @@ export function createWebImageCodec(images: ImageWorkers): ImageCodec {
         throw error;
       }
     },
+    async crop(bytes, region) {
+      try {
+        return await images.main.request('crop', { bytes, region });
+      } catch (error) {
+        if (error instanceof WorkerUnreadableError) throw new UnreadablePictureError();
+        throw error;
+      }
+    },
     release(bytes) {
       void images.main.request('release', { key: images.keyOf(bytes) });
     },

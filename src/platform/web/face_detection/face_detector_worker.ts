@@ -10,7 +10,7 @@ import tinyWeightsUrl from '@vladmandic/face-api/model/tiny_face_detector_model.
 import { cobrirElipses } from '../../../utils/face_blur_helper/cobertura';
 import type { FaceBox } from '../../face_detector';
 import { compressScale, type CompressOptions } from '../../image_compressor';
-import type { Ellipse, PixelImage } from '../../image_codec';
+import type { Ellipse, PictureRegion, PixelImage } from '../../image_codec';
 import type { DetectionRegion, ImageReply, ImageRequest, ImageResults, Prepared } from './protocol';
 import { detectionWidth, modelInputSide, tileInputSide, type Region } from './tiles';
 
@@ -256,6 +256,22 @@ async function compress(file: Blob, compressOptions: CompressOptions): Promise<U
   return jpeg(canvas, compressOptions.quality);
 }
 
+/** The crop view's region at full resolution; PNG keeps every pixel as it was. */
+async function crop(bytes: Uint8Array, { x, y, width, height }: PictureRegion): Promise<Uint8Array> {
+  const bitmap = await bitmapOf(new Blob([bytes as BlobPart]));
+  try {
+    const sx = Math.max(0, Math.min(bitmap.width - 1, Math.round(x)));
+    const sy = Math.max(0, Math.min(bitmap.height - 1, Math.round(y)));
+    const sw = Math.max(1, Math.min(bitmap.width - sx, Math.round(width)));
+    const sh = Math.max(1, Math.min(bitmap.height - sy, Math.round(height)));
+    const canvas = new OffscreenCanvas(sw, sh);
+    context2d(canvas).drawImage(bitmap, sx, sy, sw, sh, 0, 0, sw, sh);
+    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
+}
+
 async function handle(request: ImageRequest): Promise<ImageResults[keyof ImageResults]> {
   switch (request.kind) {
     case 'probe':
@@ -268,6 +284,8 @@ async function handle(request: ImageRequest): Promise<ImageResults[keyof ImageRe
       return cover(request.key, request.bytes, request.ellipses, request.quality);
     case 'compress':
       return compress(request.file, request.options);
+    case 'crop':
+      return crop(request.bytes, request.region);
     case 'release':
       decoded.delete(request.key);
       return null;

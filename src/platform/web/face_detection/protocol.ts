@@ -1,6 +1,6 @@
 import type { FaceBox } from '../../face_detector';
 import type { CompressOptions } from '../../image_compressor';
-import type { Ellipse, PictureSize } from '../../image_codec';
+import type { Ellipse, PictureRegion, PictureSize } from '../../image_codec';
 import type { Region } from './tiles';
 
 export interface DetectionRegion extends Region {
@@ -35,6 +35,7 @@ export type ImageRequest =
       readonly quality: number;
     }
   | { readonly kind: 'compress'; readonly id: number; readonly file: Blob; readonly options: CompressOptions }
+  | { readonly kind: 'crop'; readonly id: number; readonly bytes: Uint8Array; readonly region: PictureRegion }
   | { readonly kind: 'release'; readonly id: number; readonly key: number };
 
 export interface ImageResults {
@@ -44,6 +45,7 @@ export interface ImageResults {
   readonly detect: { readonly faces: readonly FaceBox[]; readonly backend: string };
   readonly cover: Uint8Array;
   readonly compress: Uint8Array;
+  readonly crop: Uint8Array;
   readonly release: null;
 }
 
