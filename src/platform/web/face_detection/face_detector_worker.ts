@@ -23,7 +23,6 @@ interface Engine {
 }
 const tf = faceapi.tf as unknown as typeof faceapi.tf & Engine;
 
-let loading: Promise<void> | undefined;
 
 class Absent {}
 const unavailable = () => {
@@ -58,13 +57,32 @@ async function load(): Promise<void> {
   await tf.ready();
   // A failed start would silently leave another backend in charge.
   if (tf.getBackend() !== 'wasm') throw new Error(`backend inesperado: ${tf.getBackend()}`);
-  const response = await fetch(weightsUrl);
+}
+
+async function weightsOf(url: string, weights: unknown): Promise<Parameters<typeof faceapi.nets.ssdMobilenetv1.loadFromWeightMap>[0]> {
+  const response = await fetch(url);
   if (!response.ok) throw new Error(`pesos do modelo: HTTP ${response.status}`);
-  const weights = tf.io.decodeWeights(await response.arrayBuffer(), manifest[0]!.weights as never);
-  faceapi.nets.ssdMobilenetv1.loadFromWeightMap(weights);
-  const tiny = await fetch(tinyWeightsUrl);
-  if (!tiny.ok) throw new Error(`pesos do modelo: HTTP ${tiny.status}`);
-  faceapi.nets.tinyFaceDetector.loadFromWeightMap(tf.io.decodeWeights(await tiny.arrayBuffer(), tinyManifest[0]!.weights as never));
+  return tf.io.decodeWeights(await response.arrayBuffer(), weights as never);
+}
+
+/** Each model is loaded by the first region that needs it: only the first worker runs the large one. */
+const models = {
+  whole: () => weightsOf(weightsUrl, manifest[0]!.weights).then((w) => faceapi.nets.ssdMobilenetv1.loadFromWeightMap(w)),
+  tile: () => weightsOf(tinyWeightsUrl, tinyManifest[0]!.weights).then((w) => faceapi.nets.tinyFaceDetector.loadFromWeightMap(w)),
+};
+const loaded = new Map<string, Promise<void>>();
+
+/** A failed start is tried again with the next picture. */
+function once(key: 'engine' | keyof typeof models, start: () => Promise<void>): Promise<void> {
+  let entry = loaded.get(key);
+  if (!entry) {
+    entry = start().catch((error: unknown) => {
+      loaded.delete(key);
+      throw error;
+    });
+    loaded.set(key, entry);
+  }
+  return entry;
 }
 
 class Unreadable extends Error {}
@@ -150,12 +168,9 @@ async function detectRegion(source: ImageBitmap, region: Region, whole: boolean)
 
 async function detect(bitmap: ImageBitmap, regions: readonly DetectionRegion[]): Promise<FaceBox[]> {
   try {
-    // A failed start is tried again with the next picture.
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    await loading;
+    await once('engine', load);
+    if (regions.some((r) => r.whole)) await once('whole', models.whole);
+    if (regions.some((r) => !r.whole)) await once('tile', models.tile);
     const tight: FaceBox[] = [];
     for (const region of regions) tight.push(...(await detectRegion(bitmap, region, region.whole)));
     return tight;
