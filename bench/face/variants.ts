@@ -63,6 +63,23 @@ const cut = (b: FaceBox, w: number, h: number): FaceBox => ({
 });
 const shift = (b: FaceBox, dx: number, dy: number): FaceBox => ({ left: b.left + dx, top: b.top + dy, right: b.right + dx, bottom: b.bottom + dy });
 
+/**
+ * The head box as the detector saw it, before a box reaching an edge was
+ * carried on past it by half its size (pastTheEdges): a box past an edge was
+ * always carried on, so the size it had is known.
+ */
+function asSeen(b: FaceBox, w: number, h: number): FaceBox {
+  const across = (from: number, to: number, size: number): [number, number] => {
+    const before = from < 0;
+    const after = to > size;
+    const seen = (to - from) / (1 + 0.5 * (Number(before) + Number(after)));
+    return [before ? from + seen / 2 : from, after ? to - seen / 2 : to];
+  };
+  const [left, right] = across(b.left, b.right, w);
+  const [top, bottom] = across(b.top, b.bottom, h);
+  return { left, top, right, bottom };
+}
+
 export async function loadPhotos(page: Page): Promise<{ photos: Photo[]; found: string[] }> {
   const photos: Photo[] = [];
   const found: string[] = [];
@@ -71,7 +88,7 @@ export async function loadPhotos(page: Page): Promise<{ photos: Photo[]; found: 
     const { faces } = await call(page, 'detect', base64);
     const { width: w, height: h } = await call(page, 'inspect', base64, []);
     found.push(`${source.name} ${faces.length}/${source.people}`);
-    photos.push({ name: source.name, base64, width: w, height: h, faces: faces.map(tight) });
+    photos.push({ name: source.name, base64, width: w, height: h, faces: faces.map((f) => cut(tight(asSeen(f, w, h)), w, h)) });
   }
   return { photos, found };
 }
