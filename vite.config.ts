@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precacheServiceWorker } from './scripts/vite_precache_plugin';
+import { appSettings } from './scripts/vite_settings_plugin';
 
 export default defineConfig({
-  plugins: [react(), precacheServiceWorker('src/service_worker/sw.ts')],
+  plugins: [appSettings(), react(), precacheServiceWorker('src/service_worker/sw.ts')],
   // sqlite-wasm ships its own worker and wasm loader; pre-bundling breaks their relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

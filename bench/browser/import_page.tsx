@@ -236,7 +236,7 @@ function pointAtService(config: ImportRunConfig): void {
     urlBaseServidor: config.url,
     chaveSecretaCliente: config.clientKey,
     emailAdministrador: '',
-    senhaDepuracaoSha256: '',
+    senhaDepuracao: '',
   });
 }
 
