@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CompressOptions } from '../../src/platform/image_compressor';
 import { compactarImagem, limiteBytesImagem, salvarArquivoLocal } from '../../src/utils/arquivo_helper';
-import { definirCopiasDeTeste } from '../../src/utils/arquivo_helper/copias_teste';
+import { copiasDeTesteNaCompilacao, definirCopiasDeTeste } from '../../src/utils/arquivo_helper/copias_teste';
 import { decodeRgba, encodeJpeg } from '../support/node_image_codec';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 
@@ -88,6 +88,19 @@ describe('salvarArquivoLocal', () => {
     expect([existsSync(pdf), existsSync(jpg)]).toEqual([true, true]);
     expect(existsSync(downloads())).toBe(false);
     expect(host.logs.filter((l) => l.startsWith('🧪'))).toEqual([]);
+  });
+});
+
+describe('the build setting of the test copies', () => {
+  it.each([
+    ['1', true],
+    [' TRUE ', true],
+    ['0', false],
+    ['sim', false],
+    ['', false],
+    [undefined, false],
+  ])('%s turns them on: %s', (valor, ligadas) => {
+    expect(copiasDeTesteNaCompilacao(valor)).toBe(ligadas);
   });
 });
 

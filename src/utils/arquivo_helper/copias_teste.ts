@@ -1,5 +1,9 @@
-interface BuildEnv {
-  readonly VITE_COPIAS_TESTE_DOWNLOADS?: string;
+// Written by the build (scripts/vite_settings_plugin.ts); absent outside a build.
+declare const __VELKO_COPIAS_TESTE__: boolean | undefined;
+
+/** The build setting's value read as a switch: "1" or "true" turn the copies on. */
+export function copiasDeTesteNaCompilacao(valor: string | undefined): boolean {
+  return ['1', 'true'].includes((valor ?? '').trim().toLowerCase());
 }
 
 let ativas: boolean | undefined;
@@ -10,7 +14,7 @@ let ativas: boolean | undefined;
  * when the build asks for it (VITE_COPIAS_TESTE_DOWNLOADS=1), never by default.
  */
 export function copiasDeTesteAtivas(): boolean {
-  ativas ??= ['1', 'true'].includes(((import.meta.env as BuildEnv | undefined)?.VITE_COPIAS_TESTE_DOWNLOADS ?? '').trim().toLowerCase());
+  ativas ??= typeof __VELKO_COPIAS_TESTE__ !== 'undefined' && __VELKO_COPIAS_TESTE__;
   return ativas;
 }
 
