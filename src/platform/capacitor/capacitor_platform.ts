@@ -8,7 +8,7 @@ import type { SqliteEngine } from '../../local/engine';
 import { registerPlugins, type HostPlugin, type PlatformPart } from '../register_plugins';
 import type { Platform } from '../types';
 import { createWebPlatform, opfsLocation } from '../web/web_platform';
-import { createCapacitorCamera } from './capacitor_camera';
+import { createCameraCopies, createCapacitorCamera } from './capacitor_camera';
 import { createCapacitorDocumentPicker } from './capacitor_document_picker';
 import { capacitorLocation } from './capacitor_files';
 import { createCapacitorFileOpener } from './capacitor_file_opener';
@@ -34,7 +34,7 @@ export function nativePlugins(isAvailable: (name: string) => boolean): HostPlugi
   });
   return [
     plugin('FilePicker', () => ({ documentPicker: createCapacitorDocumentPicker(FilePicker) })),
-    plugin('Camera', () => createCapacitorCamera(Camera)),
+    plugin('Camera', () => createCapacitorCamera(Camera, createCameraCopies(Filesystem), (line) => console.log(line))),
     plugin('Filesystem', () => capacitorLocation(Filesystem)),
     plugin('FileOpener', () => ({ fileOpener: createCapacitorFileOpener(FileOpener) })),
     plugin('App', () => ({
