@@ -3,6 +3,7 @@ import type { Camera } from './camera';
 import type { DocumentPicker } from './document_picker';
 import type { FaceDetectorFactory } from './face_detector';
 import type { FileOpener } from './file_opener';
+import type { FileSharer } from './file_sharer';
 import type { Gallery } from './gallery';
 import type { ImageCodec } from './image_codec';
 import type { ImageCompressor } from './image_compressor';
@@ -17,6 +18,8 @@ export interface FileStore {
   length(path: string): Promise<number>;
   /** Removes the file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
+  /** Names of the files right in the folder (no sub-folders); none when it does not exist. */
+  listFiles(folder: string): Promise<string[]>;
 }
 
 export interface Directories {
@@ -49,6 +52,8 @@ export interface Platform {
   readonly gallery: Gallery;
   readonly documentPicker: DocumentPicker;
   readonly fileOpener: FileOpener;
+  /** Hands a made file (the report) to the host's share sheet or saves it. */
+  readonly fileSharer: FileSharer;
   /** Loads its model on the first detector, not before. */
   readonly faceDetector: FaceDetectorFactory;
   readonly imageCodec: ImageCodec;

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { openAsBlob } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { installPlatform } from '../../src/platform/current';
 import type { DurableStorage, FileStore, Platform, StorageState } from '../../src/platform/types';
-import { FakeCamera, FakeDocumentPicker, FakeFaceDetector, FakeFileOpener, FakeGallery } from './fake_devices';
+import { FakeCamera, FakeDocumentPicker, FakeFaceDetector, FakeFileOpener, FakeFileSharer, FakeGallery } from './fake_devices';
 import { nodeImageCodec } from './node_image_codec';
 import { createNodeImageCompressor, type RecordingCompressor } from './node_image_compressor';
 import { NodeSqliteEngine } from './node_sqlite_engine';
@@ -24,6 +24,11 @@ const nodeFiles: FileStore = {
   ),
   length: async (path) => (await stat(path)).size,
   deleteFile: (path) => rm(path, { force: true }),
+  listFiles: async (folder) =>
+    readdir(folder, { withFileTypes: true }).then(
+      (entries) => entries.filter((e) => e.isFile()).map((e) => e.name),
+      () => [],
+    ),
 };
 
 /** Storage that records how often it was asked to persist; the figures are set by the test. */
@@ -50,6 +55,7 @@ export interface NodePlatform extends Platform {
   readonly gallery: FakeGallery;
   readonly documentPicker: FakeDocumentPicker;
   readonly fileOpener: FakeFileOpener;
+  readonly fileSharer: FakeFileSharer;
   readonly faceDetector: FakeFaceDetector;
   readonly imageCompressor: RecordingCompressor;
   readonly storage: FakeStorage;
@@ -76,6 +82,7 @@ export function installNodePlatform(): NodePlatform {
     gallery: new FakeGallery(),
     documentPicker: new FakeDocumentPicker(),
     fileOpener: new FakeFileOpener(),
+    fileSharer: new FakeFileSharer(),
     faceDetector: new FakeFaceDetector(),
     imageCodec: nodeImageCodec,
     imageCompressor: createNodeImageCompressor(),

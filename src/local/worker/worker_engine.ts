@@ -1,4 +1,4 @@
-import { StorageFullError, type QueryResult, type RunResult, type SqlValue, type SqliteEngine } from '../engine';
+import { StorageFullError, type BatchStatement, type QueryResult, type RunResult, type SqlValue, type SqliteEngine } from '../engine';
 import { packRows } from './packed_rows';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './protocol';
 
@@ -87,6 +87,9 @@ export class WorkerSqliteEngine implements SqliteEngine {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     return this.call({ op: 'runMany', sql, rows: message.packed }, message.transfer);
+  }
+  runBatch(statements: readonly BatchStatement[]): Promise<QueryResult[]> {
+    return this.call({ op: 'runBatch', statements });
   }
   deleteFile(path: string) {
     return this.call({ op: 'deleteFile', path });

@@ -1,5 +1,6 @@
 import { styled } from '@mui/material';
 import { memo, type MouseEvent } from 'react';
+import { RelatorioButton } from '../../report/RelatorioButton';
 import type { AepCompleto } from './AepListScreen';
 
 const colunas: ReadonlyArray<readonly [string, number]> = [
@@ -41,7 +42,9 @@ const Tabela = styled('table')(({ theme }) => ({
     WebkitLineClamp: 2,
     overflow: 'hidden',
   },
+  // The pencil, and the report under it: one fingertip wide, so the text columns keep their room.
   '& .aep-detalhe': { position: 'relative', width: 48 },
+  '& .aep-acoes': { display: 'flex', flexDirection: 'column', alignItems: 'center' },
   '& .aep-editar': {
     display: 'flex',
     alignItems: 'center',
@@ -103,11 +106,17 @@ const LinhaAep = memo(function LinhaAep({ row, pendente, onAbrir }: LinhaProps) 
         <Texto>{row.atividade}</Texto>
       </td>
       <td className="aep-detalhe">
-        <button type="button" className="aep-editar" aria-label={`Editar AEP ${row.id}`} onClick={pelaCaneta}>
-          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z" />
-          </svg>
-        </button>
+        <div className="aep-acoes">
+          <button type="button" className="aep-editar" aria-label={`Editar AEP ${row.id}`} onClick={pelaCaneta}>
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z" />
+            </svg>
+          </button>
+          {/* Its own action: the tap must not also open the row. */}
+          <span onClick={(e) => e.stopPropagation()}>
+            <RelatorioButton forma="icone" aepCabecalhoUuid={row.aepCabecalhoUuid} nome={`Relatório da AEP ${row.id}`} />
+          </span>
+        </div>
         <span
           className="aep-ponto"
           role="img"
