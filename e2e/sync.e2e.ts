@@ -177,8 +177,13 @@ test('a 500 on one file upload: that file stays pending and the next run uploads
   const { sync } = await workOfflineThenOpenSync(page, context);
   await armFault({ rota: '/api/upload_anexo', tipo: 'status', status: 500 });
   await sync.run(demo.password());
-  await expect(sync.summaryRows().last()).toHaveText('✅ AEP: 1 AEP(s) sincronizada(s).', { timeout: 30_000 });
+  // The run's end, then its last two lines: the assessment sent, the refused file announced.
+  await expect(sync.summaryRows().last()).toHaveText(/^⚠️ Anexos: /, { timeout: 30_000 });
   await sync.expectIdle();
+  expect((await sync.summaryRows().allInnerTexts()).slice(-2)).toEqual([
+    '✅ AEP: 1 AEP(s) sincronizada(s).',
+    '⚠️ Anexos: 1 anexo(s) não enviado(s); serão reenviados na próxima sincronização.',
+  ]);
   expect(await storedFiles()).toHaveLength(3);
 
   await sync.history();

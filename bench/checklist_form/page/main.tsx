@@ -123,7 +123,9 @@ let root: Root | undefined;
 
 /** Every running transition finished, then an idle main thread. */
 const esperarOcioso = async () => {
-  await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+  // A spinner runs for ever: only animations with an end are waited for.
+  const finitas = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+  await Promise.all(finitas.map((a) => a.finished.catch(() => undefined)));
   for (let i = 0; i < 3; i++) await new Promise((r) => requestIdleCallback(() => r(undefined), { timeout: 3000 }));
 };
 
