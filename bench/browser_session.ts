@@ -12,7 +12,7 @@ export interface OpenedPage {
   close(): Promise<void>;
 }
 
-const chromiumArgs = [
+export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

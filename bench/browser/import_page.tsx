@@ -245,7 +245,8 @@ function pointAtService(config: ImportRunConfig): void {
  * the progress dialog opens before the download, as the login screen does it.
  */
 async function signInAndPlan(config: ImportRunConfig, dialogs?: Dialogs) {
-  let mark = performance.now();
+  const signInAt = performance.now();
+  let mark = signInAt;
   const lap = (): number => {
     const now = performance.now();
     const ms = now - mark;
@@ -281,6 +282,7 @@ async function signInAndPlan(config: ImportRunConfig, dialogs?: Dialogs) {
     args,
     plano,
     progress,
+    signInAt,
     bytes: corpo.bytes.byteLength,
     loginMs,
     downloadMs,
@@ -314,7 +316,7 @@ async function rawInsertRun(config: ImportRunConfig): Promise<RawInsert> {
  */
 async function importPhases(db: AppDatabase, config: ImportRunConfig, dialogs: Dialogs) {
   const signedIn = await signInAndPlan(config, dialogs);
-  const { args, plano, bytes, loginMs, downloadMs, parseMs, planMs } = signedIn;
+  const { args, plano, bytes, loginMs, downloadMs, parseMs, planMs, signInAt } = signedIn;
   const dialog = signedIn.progress!;
 
   const progress: { texto: string; at: number }[] = [];
@@ -340,15 +342,18 @@ async function importPhases(db: AppDatabase, config: ImportRunConfig, dialogs: D
   if (!shown.includes(progress.at(-1)!.texto))
     throw new Error('o diálogo de progresso não mostra o último texto');
 
-  // A second sign-in: the same import over the full copy, clearing it first.
-  const again = performance.now();
-  await gravarImportacao(db, plano, (texto) => dialog.update(texto));
-  const reimportMs = performance.now() - again;
-  dialog.close();
-  const reimported = await storedCounts(db);
-  if (tables.some((t) => reimported[t] !== stored[t])) {
-    throw new Error('a second import changed the counts');
+  let reimportMs = 0;
+  if (config.again !== false) {
+    // A second sign-in: the same import over the full copy, clearing it first.
+    const again = performance.now();
+    await gravarImportacao(db, plano, (texto) => dialog.update(texto));
+    reimportMs = performance.now() - again;
+    const reimported = await storedCounts(db);
+    if (tables.some((t) => reimported[t] !== stored[t])) {
+      throw new Error('a second import changed the counts');
+    }
   }
+  dialog.close();
   return {
     args,
     figures: {
@@ -363,6 +368,8 @@ async function importPhases(db: AppDatabase, config: ImportRunConfig, dialogs: D
       lists,
       progressTexts: progress.length,
       reimportMs,
+      signInAt,
+      committedAt: end,
     },
   };
 }
@@ -375,6 +382,7 @@ async function importRun(config: ImportRunConfig): Promise<ImportRun> {
   const { args, figures } = await importPhases(db, config, shell.dialogs);
   // As the login screen does after the import.
   const open = await openList(container, shell.navigator, args);
+  const listDrawnAt = performance.now();
   const viewRows = container.querySelectorAll('[data-testid="aep-row"]').length;
   const typed = await typeFilter(container, config.keystrokes);
   // Opened again, as when the form closes: the list's code and styles are warm now.
@@ -384,6 +392,7 @@ async function importRun(config: ImportRunConfig): Promise<ImportRun> {
   return {
     ...figures,
     viewOpen: open,
+    listDrawnAt,
     viewReopen: reopen,
     viewRows,
     viewKeystrokes: typed.timings,
