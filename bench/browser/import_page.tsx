@@ -13,7 +13,10 @@ import { LoginScreenView } from '../../src/screens/login_screen/LoginScreenView'
 import {
   gravarImportacao,
   lerDadosSincronizacao,
+  prepararDados,
   receberDadosSincronizacao,
+  salvarDadosOffline,
+  type CorpoSincronizacao,
 } from '../../src/screens/login_screen/dados_empresa';
 import {
   planejarImportacao,
@@ -244,7 +247,11 @@ function pointAtService(config: ImportRunConfig): void {
  * Signs in and downloads through the app's own code, timing each step; with dialogs,
  * the progress dialog opens before the download, as the login screen does it.
  */
-async function signInAndPlan(config: ImportRunConfig, dialogs?: Dialogs) {
+async function signInAndPlan<P>(
+  config: ImportRunConfig,
+  plan: (corpo: CorpoSincronizacao) => Promise<{ plano: P; parseMs: number; bytes: number }>,
+  dialogs?: Dialogs,
+) {
   const signInAt = performance.now();
   let mark = signInAt;
   const lap = (): number => {
@@ -268,10 +275,8 @@ async function signInAndPlan(config: ImportRunConfig, dialogs?: Dialogs) {
   mark = performance.now();
   const corpo = await receberDadosSincronizacao(codEmpresa, null, token);
   const downloadMs = lap();
-  const response = lerDadosSincronizacao(corpo);
-  const parseMs = lap();
-  const plano = planejarImportacao(response);
-  const planMs = lap();
+  const { plano, parseMs, bytes } = await plan(corpo);
+  const planMs = lap() - parseMs;
   const args: AepListArgs = {
     codEmpresa,
     nome: String(login.nome),
@@ -283,7 +288,7 @@ async function signInAndPlan(config: ImportRunConfig, dialogs?: Dialogs) {
     plano,
     progress,
     signInAt,
-    bytes: corpo.bytes.byteLength,
+    bytes,
     loginMs,
     downloadMs,
     parseMs,
@@ -306,7 +311,12 @@ async function rawInsert(plano: readonly ListaImportada[]): Promise<RawInsert> {
 /** A fresh page, as the import's: sign-in, download and plan, then only the raw insert. */
 async function rawInsertRun(config: ImportRunConfig): Promise<RawInsert> {
   pointAtService(config);
-  const { plano } = await signInAndPlan(config);
+  const { plano } = await signInAndPlan(config, async (corpo) => {
+    const start = performance.now();
+    const response = await lerDadosSincronizacao(corpo);
+    const parseMs = performance.now() - start;
+    return { plano: planejarImportacao(response), parseMs, bytes: corpo.blob.size };
+  });
   return rawInsert(plano);
 }
 
@@ -315,7 +325,21 @@ async function rawInsertRun(config: ImportRunConfig): Promise<RawInsert> {
  * leave, so the download and the plan are garbage when the list is measured, as in the app.
  */
 async function importPhases(db: AppDatabase, config: ImportRunConfig, dialogs: Dialogs) {
-  const signedIn = await signInAndPlan(config, dialogs);
+  let copia: CorpoSincronizacao | undefined;
+  // Reading and checking the download, as the login screen does it (in the import worker).
+  const signedIn = await signInAndPlan(
+    config,
+    async (corpo) => {
+      // A Blob is read as often as asked.
+      if (config.again !== false) copia = corpo;
+      const start = performance.now();
+      const dados = await prepararDados(corpo);
+      const parseMs = performance.now() - start;
+      await dados.plano.conferir();
+      return { plano: dados.plano, parseMs, bytes: dados.bytes };
+    },
+    dialogs,
+  );
   const { args, plano, bytes, loginMs, downloadMs, parseMs, planMs, signInAt } = signedIn;
   const dialog = signedIn.progress!;
 
@@ -326,15 +350,20 @@ async function importPhases(db: AppDatabase, config: ImportRunConfig, dialogs: D
     dialog.update(texto);
   });
   const end = performance.now();
+  plano.fechar();
   const insertMs = end - writing;
-  const lists = plano
-    .filter((l) => l.rows.length > 0)
-    .map(({ nome, rows }) => {
+  const listed = new Map<string, number>();
+  for (const { texto } of progress) {
+    const match = /^Importando (.+): \d+ de (\d+)$/.exec(texto);
+    if (match) listed.set(match[1]!, Number(match[2]));
+  }
+  const lists = [...listed]
+    .map(([nome, rows]) => {
       const mine = progress.filter((p) => p.texto.startsWith(`Importando ${nome}: `));
       const after = progress.find(
         (p) => p.at > mine.at(-1)!.at && !p.texto.startsWith(`Importando ${nome}: `),
       );
-      return { nome, rows: rows.length, ms: (after?.at ?? end) - mine[0]!.at };
+      return { nome, rows, ms: (after?.at ?? end) - mine[0]!.at };
     });
   const stored = await storedCounts(db);
   await nextPaint();
@@ -346,7 +375,7 @@ async function importPhases(db: AppDatabase, config: ImportRunConfig, dialogs: D
   if (config.again !== false) {
     // A second sign-in: the same import over the full copy, clearing it first.
     const again = performance.now();
-    await gravarImportacao(db, plano, (texto) => dialog.update(texto));
+    await salvarDadosOffline(db, await prepararDados(copia!), (texto) => dialog.update(texto));
     reimportMs = performance.now() - again;
     const reimported = await storedCounts(db);
     if (tables.some((t) => reimported[t] !== stored[t])) {
@@ -363,7 +392,7 @@ async function importPhases(db: AppDatabase, config: ImportRunConfig, dialogs: D
       parseMs,
       planMs,
       insertMs,
-      plannedRows: plano.reduce((n, l) => n + l.rows.length, 0),
+      plannedRows: Object.values(stored).reduce((n, c) => n + c, 0),
       stored,
       lists,
       progressTexts: progress.length,

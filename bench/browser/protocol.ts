@@ -35,9 +35,9 @@ export interface ImportRun {
   readonly loginMs: number;
   readonly downloadMs: number;
   readonly downloadBytes: number;
-  /** Decoding and JSON.parse. */
+  /** Reading the body in the import worker and finding its lists. */
   readonly parseMs: number;
-  /** planejarImportacao: checks, new UUIDs, references. */
+  /** The check of the whole download: checks, new UUIDs, references. */
   readonly planMs: number;
   /** gravarImportacao: clearing and every list, one transaction. */
   readonly insertMs: number;

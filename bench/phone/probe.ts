@@ -13,6 +13,8 @@ export interface ProbedPage {
   now(): Promise<number>;
   /** Peak resident memory (VmHWM) of the page's renderer process so far, in MB. */
   rendererPeakMb(): number;
+  /** Resident memory (VmRSS) of the page's renderer process now, in MB. */
+  rendererResidentMb(): number;
   close(): Promise<void>;
 }
 
@@ -65,7 +67,8 @@ function rendererPids(profileDir: string): number[] {
   return pids.filter((pid) => args.get(pid)!.includes('--type=renderer') && descends(pid));
 }
 
-const peakKb = (pid: number): number => Number(/VmHWM:\s+(\d+)/.exec(readText(`/proc/${pid}/status`))?.[1] ?? 0);
+const statusKb = (pid: number, field: 'VmHWM' | 'VmRSS'): number =>
+  Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readText(`/proc/${pid}/status`))?.[1] ?? 0);
 
 export interface ProbeOptions {
   /** Main-thread slowdown (CDP Emulation.setCPUThrottlingRate); 1 is the desk. */
@@ -118,7 +121,8 @@ export async function openProbedPage(
             Math.max(0, ...(window.__longTasks ?? []).filter(([s]) => s >= from && s <= to).map(([, d]) => d)),
           [fromMs, toMs] as const,
         ),
-      rendererPeakMb: () => Math.max(0, ...rendererPids(profileDir).map(peakKb)) / 1024,
+      rendererPeakMb: () => Math.max(0, ...rendererPids(profileDir).map((pid) => statusKb(pid, 'VmHWM'))) / 1024,
+      rendererResidentMb: () => Math.max(0, ...rendererPids(profileDir).map((pid) => statusKb(pid, 'VmRSS'))) / 1024,
       close,
     };
   } catch (error) {

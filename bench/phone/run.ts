@@ -195,7 +195,7 @@ interface Row {
 
 function cell(values: readonly number[], unit: Row['unit']): string {
   if (values.length === 0) return '—';
-  const f = (v: number): string => (unit === 's' ? (v / 1000).toFixed(2) : v.toFixed(0));
+  const f = (v: number): string => (unit === 's' ? (v / 1000).toFixed(2) : v.toFixed(unit === 'MB' && v < 100 ? 1 : 0));
   const m = `${f(median(values))} ${unit}`;
   return values.length === 1 ? m : `${m} (${f(Math.min(...values))}–${f(Math.max(...values))})`;
 }

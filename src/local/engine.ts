@@ -1,5 +1,10 @@
+import type { PackedRows } from './worker/packed_rows';
+
 /** What the SQLite engine stores and returns. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
+
+/** Parameter rows of one statement: plain, or packed already (off the page's thread). */
+export type EngineRows = readonly (readonly SqlValue[])[] | PackedRows;
 
 export interface QueryResult {
   readonly columns: string[];
@@ -34,7 +39,7 @@ export interface SqliteEngine {
    * inside the caller's open transaction: with none (the engine rolled it back
    * after a failure) it fails instead of committing rows on its own.
    */
-  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+  runMany(sql: string, rows: EngineRows): Promise<number>;
   /** Closes the connection if open, then removes the file; false when there was none. */
   deleteFile(path: string): Promise<boolean>;
   fileExists(path: string): Promise<boolean>;

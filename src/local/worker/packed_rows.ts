@@ -1,4 +1,4 @@
-import type { SqlValue } from '../engine';
+import type { EngineRows, SqlValue } from '../engine';
 
 /**
  * Parameter rows of one batch, packed into typed arrays for the worker: the
@@ -139,8 +139,45 @@ export function packRows(rows: readonly (readonly SqlValue[])[]): {
     bytes: bytes.subarray(0, used),
     bigints,
   };
-  return {
-    packed,
-    transfer: [widths.buffer, tags.buffer, numbers.buffer, lengths.buffer, bytes.buffer],
-  };
+  return { packed, transfer: packedBuffers(packed) };
+}
+
+/** The buffers to transfer with a message that holds the rows. */
+export const packedBuffers = (rows: PackedRows): ArrayBuffer[] =>
+  [rows.widths, rows.tags, rows.numbers, rows.lengths, rows.bytes].map((a) => a.buffer as ArrayBuffer);
+
+export const isPackedRows = (rows: EngineRows): rows is PackedRows => !Array.isArray(rows);
+
+const decoder = new TextDecoder();
+
+/** The rows back as values (engines that bind plain values). */
+export function unpackRows(rows: PackedRows): SqlValue[][] {
+  const { rowCount, widths, tags, numbers, lengths, bytes, bigints } = rows;
+  const out: SqlValue[][] = [];
+  let k = 0;
+  let nextBigint = 0;
+  for (let r = 0; r < rowCount; r++) {
+    const row: SqlValue[] = [];
+    for (let j = 0; j < widths[r]!; j++, k++) {
+      const at = numbers[k]!;
+      switch (tags[k]) {
+        case ValueTag.null:
+          row.push(null);
+          break;
+        case ValueTag.text:
+          row.push(decoder.decode(bytes.subarray(at, at + lengths[k]!)));
+          break;
+        case ValueTag.blob:
+          row.push(bytes.slice(at, at + lengths[k]!));
+          break;
+        case ValueTag.bigint:
+          row.push(bigints[nextBigint++]!);
+          break;
+        default:
+          row.push(at);
+      }
+    }
+    out.push(row);
+  }
+  return out;
 }

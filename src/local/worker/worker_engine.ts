@@ -1,5 +1,12 @@
-import { StorageFullError, type QueryResult, type RunResult, type SqlValue, type SqliteEngine } from '../engine';
-import { packRows } from './packed_rows';
+import {
+  StorageFullError,
+  type EngineRows,
+  type QueryResult,
+  type RunResult,
+  type SqlValue,
+  type SqliteEngine,
+} from '../engine';
+import { isPackedRows, packRows, packedBuffers } from './packed_rows';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './protocol';
 
 /** The page's side of the SQLite worker; the worker starts on the first call. */
@@ -79,10 +86,10 @@ export class WorkerSqliteEngine implements SqliteEngine {
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
     return this.call({ op: 'run', sql, params });
   }
-  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+  runMany(sql: string, rows: EngineRows): Promise<number> {
     let message: ReturnType<typeof packRows>;
     try {
-      message = packRows(rows);
+      message = isPackedRows(rows) ? { packed: rows, transfer: packedBuffers(rows) } : packRows(rows);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
