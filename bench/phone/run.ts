@@ -158,7 +158,10 @@ const markEmailField = `
 `;
 
 /** First visit of the production build: time to the e-mail field; bytes until the offline copy is complete. */
-async function startMeasure(sites: Sites, rate: number): Promise<Figures & { paths: readonly string[] }> {
+async function startMeasure(
+  sites: Sites,
+  rate: number,
+): Promise<Figures & { answers: readonly { path: string; status: number }[] }> {
   sites.proxy.reset();
   const ready = async (page: ProbedPage['page']): Promise<void> => {
     await page.waitForFunction(() => window.__emailFieldAt !== undefined, undefined, { timeout: 60_000 });
@@ -170,7 +173,7 @@ async function startMeasure(sites: Sites, rate: number): Promise<Figures & { pat
   return onPage(sites.app, { rate, ready, init: markEmailField }, async (p) => ({
     startMs: await p.page.evaluate(() => window.__emailFieldAt!),
     transferMb: sites.proxy.bytes() / 1e6,
-    paths: [...sites.proxy.paths()],
+    answers: [...sites.proxy.answers()],
   }));
 }
 
@@ -178,7 +181,7 @@ async function attempt<T>(label: string, work: () => Promise<T>): Promise<T | un
   const start = performance.now();
   try {
     const result = await work();
-    console.log(`    ${label} (${((performance.now() - start) / 1000).toFixed(0)} s): ${JSON.stringify(result, (k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : k === 'paths' ? undefined : v))}`);
+    console.log(`    ${label} (${((performance.now() - start) / 1000).toFixed(0)} s): ${JSON.stringify(result, (k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : k === 'answers' ? undefined : v))}`);
     return result;
   } catch (error) {
     console.log(`    ${label}: FAILED — ${error instanceof Error ? error.message : String(error)}`);
@@ -228,7 +231,7 @@ async function main(): Promise<void> {
     console.log(`  sites built and services seeded in ${((performance.now() - began) / 1000).toFixed(0)} s`);
 
     const figures: Record<ModeLabel, Figures[]> = { desk: [], '4×': [] };
-    let paths: readonly string[] = [];
+    let answers: readonly { path: string; status: number }[] = [];
     for (let round = 1; round <= rounds; round++) {
       for (const mode of modes) {
         console.log(`  round ${round}, ${mode.label}:`);
@@ -258,7 +261,7 @@ async function main(): Promise<void> {
           // The bytes do not depend on the main thread's speed.
           if (mode.rate === 1) {
             f.transferMb = start.transferMb;
-            paths = start.paths;
+            answers = start.answers;
           }
         }
         figures[mode.label].push(f);
@@ -290,8 +293,13 @@ async function main(): Promise<void> {
     console.log(`\nMedian of ${rounds} round(s) (spread min–max); longest tasks from the Long Tasks API (0: none over 50 ms);`);
     console.log('memory: peak resident set (VmHWM) of the page\'s renderer process, workers included.\n');
     printTable(table, figures);
-    const repeated = [...new Set(paths.filter((p, i) => paths.indexOf(p) !== i))];
-    console.log(`\nfirst visit: ${paths.length} requests${repeated.length > 0 ? `; asked for more than once: ${repeated.join(', ')}` : ', each path once'}`);
+    const full = answers.filter((a) => a.status !== 304).map((a) => a.path);
+    const twice = [...new Set(full.filter((p, i) => full.indexOf(p) !== i))];
+    const revalidated = answers.length - full.length;
+    console.log(
+      `\nfirst visit: ${answers.length} requests, ${revalidated} of them answered 304 (revalidated, no body); ` +
+        (twice.length > 0 ? `transferred more than once: ${twice.join(', ')}` : 'each file transferred once'),
+    );
     console.log(`whole run ${((performance.now() - began) / 60_000).toFixed(1)} min`);
   } finally {
     for (const { service } of services) await service.close();
