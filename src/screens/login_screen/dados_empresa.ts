@@ -6,6 +6,7 @@ import { bytesDoCorpo, corpoInvalido, DadosBaixados, planoNestaThread, type Plan
 import { fonteDeBytes, fonteDeObjeto } from './fonte_importacao';
 import { importacaoEmWorker } from './importacao_em_worker';
 import { DadosEmpresaInvalidos } from './item_reader';
+import { loteLinhas } from './plano_importacao';
 
 export { DadosBaixados };
 
@@ -125,7 +126,7 @@ export async function gravarImportacao(
 /** Each batch of 5,000 rows told as it goes out, while the next one is made. */
 async function* mensagens(plano: PlanoGravavel, progresso: ProgressoImportacao): AsyncGenerator<RowBatch> {
   for await (const lote of plano.lotes()) {
-    progresso(`Importando ${lote.nome}: ${lote.feitos} de ${lote.total}`);
+    if (lote.feitos % loteLinhas === 0) progresso(`Importando ${lote.nome}: ${lote.feitos} de ${lote.total}`);
     yield* lote.grupos;
   }
 }

@@ -6,6 +6,9 @@ import { fonteDeBytes } from './fonte_importacao';
 import type { PedidoImportacao, RespostaImportacao, RespostasImportacao } from './importacao_protocolo';
 import { PlanoImportacao, type LoteImportacao } from './plano_importacao';
 
+// Smaller batches than the progress step: less of the download alive at once.
+const loteNoWorker = 1000;
+
 // One download per worker: the page starts a worker for each import and ends it after.
 let plano: PlanoImportacao | undefined;
 let lotes: Iterator<LoteImportacao> | undefined;
@@ -23,7 +26,7 @@ async function handle(
     case 'abrir': {
       const bytes = await bytesDoCorpo(pedido.blob);
       const fonte = fonteDeBytes(bytes, pedido.contentType);
-      plano = new PlanoImportacao(fonte);
+      plano = new PlanoImportacao(fonte, undefined, loteNoWorker);
       return { success: fonte.success, bytes: bytes.byteLength };
     }
     case 'conferir':
