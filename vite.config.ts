@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precacheServiceWorker } from './scripts/vite_precache_plugin';
+import { appSettings } from './scripts/vite_settings_plugin';
 
 export default defineConfig({
   plugins: [
+    appSettings(),
     react(),
     precacheServiceWorker('src/service_worker/sw.ts', {
       // The face detector's tfjs picks the SIMD build here: the page is not cross-origin

@@ -138,7 +138,7 @@ test('a new assessment is filled, ticked, signed and saved, then reopened whole;
       `insert into anexos (anexo_uuid, aep_risco_uuid, caminho_anexo, tipo_anexo) values ('e2e-anexo', ${risco}, '/documents/img_e2e.jpg', 'imagem')`,
     ),
   ).toBe('✅ Comando executado com sucesso.');
-  await debug.press('Ir para AEP List');
+  await debug.goToList(demo.password());
   await list.expectOpen();
 
   await list.rows().first().getByRole('button', { name: /^Editar AEP/ }).click();

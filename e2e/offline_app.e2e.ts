@@ -54,7 +54,7 @@ test('with the service down and no network a reload opens the login from the off
   await context.setOffline(false);
   await context.unroute(`${process.env.E2E_SERVICE_URL!}/**`);
   await context.unroute(process.env.E2E_SERVICE_URL!);
-  await debug.press('Ir para AEP List');
+  await debug.goToList(demo.password());
   await list.expectOpen();
   await list.press('Sincronizar');
   const sync = new SyncPage(page);

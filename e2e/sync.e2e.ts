@@ -49,7 +49,7 @@ async function workOfflineThenOpenSync(
   const feitos: TrabalhoDeCampo[] = [];
   for (const opcoes of trabalhos) feitos.push(await criarTrabalhoDeCampo(page, debug, opcoes));
   await restoreService(context);
-  await debug.press('Ir para AEP List');
+  await debug.goToList(demo.password());
   await list.expectOpen();
   await list.press('Sincronizar');
   const sync = new SyncPage(page);
@@ -64,7 +64,7 @@ async function query(page: Page, list: AepListPage, debug: DebugPage, sql: strin
   await new LoginPage(page).signIn(process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!);
   await debug.expectOpen();
   const output = await debug.run(sql);
-  await debug.press('Ir para AEP List');
+  await debug.goToList(demo.password());
   await list.expectOpen();
   return output;
 }

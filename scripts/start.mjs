@@ -3,15 +3,17 @@ import { existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
-import { ensureLocalSettings } from './local_settings.mjs';
 
 // npm start: settings, service, app build and app server on localhost, for a newcomer's first run.
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const envFile = join(root, '.env.local');
 
-const { values, created, added } = ensureLocalSettings(envFile);
+const { ensureLocalSettings } = await tsImport('./local_settings.ts', import.meta.url);
+const { values, created, added, retired } = ensureLocalSettings(envFile);
 if (created) console.log('Configurações geradas em .env.local (ignorado pelo git).');
+else if (retired.length > 0)
+  console.log(`Substituído em .env.local: ${retired.join(', ')} (nova senha de depuração).`);
 else if (added.length > 0) console.log(`Acrescentado a .env.local: ${added.join(', ')}.`);
 // Real environment variables win over the file, as for the service's own entry point.
 for (const [name, value] of Object.entries(values)) process.env[name] ??= value;
@@ -72,13 +74,8 @@ if (service) {
   const build = spawn('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_URL_BASE_SERVIDOR: service.url,
-      VITE_CHAVE_SECRETA_CLIENTE: values.VITE_CHAVE_SECRETA_CLIENTE,
-      VITE_EMAIL_ADMINISTRADOR: values.VITE_EMAIL_ADMINISTRADOR,
-      VITE_SENHA_DEPURACAO_SHA256: values.VITE_SENHA_DEPURACAO_SHA256,
-    },
+    // The other settings came from .env.local into the environment above.
+    env: { ...process.env, VITE_URL_BASE_SERVIDOR: service.url },
   });
   const buildCode = await new Promise((done) => build.on('close', done));
   if (buildCode !== 0) {
@@ -110,7 +107,7 @@ function printWelcome(appUrl, serviceUrl) {
     }
   }
   const debugPassword =
-    values.VELKO_SENHA_DEPURACAO ?? '(a senha cujo SHA-256 está em VITE_SENHA_DEPURACAO_SHA256)';
+    values.VELKO_SENHA_DEPURACAO ?? '(a senha de VITE_SENHA_DEPURACAO_VERIFICADOR)';
   console.log(
     [
       '',

@@ -22,9 +22,13 @@ const theme = createTheme(
   enUS,
 );
 
+// Set by the build (VITE_CONSOLE_DEPURACAO); false leaves the console's code out of the bundle.
+declare const __VELKO_CONSOLE__: boolean | undefined;
+const consoleIncluido = typeof __VELKO_CONSOLE__ === 'undefined' || __VELKO_CONSOLE__;
+
 const screens: ScreenRegistry = {
   login: LoginScreenView,
-  debug: DebugScreenView,
+  debug: consoleIncluido ? DebugScreenView : LoginScreenView,
   aepList: AepListScreenView,
   checklistForm: ChecklistFormScreenView,
   detalhamentoPerigo: DetalhamentoPerigoScreenView,

@@ -239,7 +239,7 @@ function pointAtService(config: ImportRunConfig): void {
     urlBaseServidor: config.url,
     chaveSecretaCliente: config.clientKey,
     emailAdministrador: '',
-    senhaDepuracaoSha256: '',
+    senhaDepuracao: '',
   });
 }
 

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
+import { debugVerifier } from '../../scripts/debug_verifier';
 import { serveApp } from '../../server/src/app_static_server';
 import { startService } from '../../server/src/service';
 import { serveFaceHarness } from '../../e2e/harness/face/serve';
@@ -50,15 +51,18 @@ async function serveProductionApp(): Promise<Served & { proxy: CountingProxy }> 
     const outDir = join(work, 'app');
     const app = await serveApp({ dir: outDir });
     const proxy = await startCountingProxy(new URL(app.url));
+    // Only these settings: none of the environment's, and no settings files (an empty directory).
+    const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
     execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
       stdio: 'inherit',
       env: {
-        ...process.env,
+        ...env,
         VELKO_OUT_DIR: outDir,
+        VELKO_DIR_CONFIGURACOES: work,
         VITE_URL_BASE_SERVIDOR: 'http://127.0.0.1:9',
         VITE_CHAVE_SECRETA_CLIENTE: randomBytes(16).toString('hex'),
         VITE_EMAIL_ADMINISTRADOR: 'admin.bench@velko.local',
-        VITE_SENHA_DEPURACAO_SHA256: createHash('sha256').update(randomBytes(8)).digest('hex'),
+        VITE_SENHA_DEPURACAO_VERIFICADOR: debugVerifier(randomBytes(15).toString('base64url')),
       },
     });
     return {

@@ -15,6 +15,15 @@ export class DebugPage {
     await this.page.getByRole('button', { name: label }).click();
   }
 
+  /** "Ir para AEP List"; with a stored user it asks for her password first. */
+  async goToList(senhaDoUsuario?: string): Promise<void> {
+    await this.press('Ir para AEP List');
+    if (senhaDoUsuario === undefined) return;
+    const dialog = this.page.getByRole('dialog', { name: 'Senha do usuário salvo' });
+    await dialog.getByLabel(/^Senha de /).fill(senhaDoUsuario);
+    await dialog.getByRole('button', { name: 'Entrar' }).click();
+  }
+
   /** Runs a statement and returns the output it wrote. */
   async run(sql: string): Promise<string> {
     // A known, different output first, so the wait below sees this statement's own.

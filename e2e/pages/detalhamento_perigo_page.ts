@@ -53,6 +53,18 @@ export class DetalhamentoPerigoPage {
     await dialog.getByRole('button', { name: 'Salvar' }).click();
   }
 
+  /** Every field a save requires, with catalogue records of the demo company. */
+  async fillRequired(): Promise<void> {
+    await this.text('Descrição').fill('Ritmo imposto pela esteira');
+    await this.pick('Fontes', 'metas', 'Sistema de metas por hora');
+    await this.pick('Consequências', 'tendinite', 'Tendinite e tenossinovite');
+    await this.pick('Medidas', 'rodizio', 'Instituir pausas programadas e rodízio de tarefas');
+    await this.grade('Severidade', 'Grave');
+    await this.grade('Probabilidade', 'Provável');
+    await this.text('Opinião em relação ao perigo.').fill('Não dá tempo de parar.');
+    await this.text('Ex: Niosh. IL = acima de 3').fill('Checklist OCRA.');
+  }
+
   /** The gallery path: the sheet, the browser's file chooser, the crop dialog. */
   async attachPhoto(path: string): Promise<void> {
     await this.page.getByRole('button', { name: 'Selecionar imagem' }).click();

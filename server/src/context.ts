@@ -1,4 +1,5 @@
 import type { onRequestHookHandler } from 'fastify';
+import type { ClientRateLimit } from './auth/rate_limit';
 import type { LoginThrottle } from './auth/throttle';
 import type { TokenStore } from './auth/tokens';
 import type { Clock } from './clock';
@@ -11,6 +12,8 @@ export interface ServiceContext {
   clock: Clock;
   tokens: TokenStore;
   throttle: LoginThrottle;
+  /** Per-client request limit of the two login routes. */
+  loginRate: ClientRateLimit;
   files: FileStore;
   clientKey: string;
   maxUploadBytes: number;

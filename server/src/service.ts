@@ -2,7 +2,8 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import { authorize } from './auth/authorize';
-import { LoginThrottle } from './auth/throttle';
+import { ClientRateLimit, type RateLimitOptions } from './auth/rate_limit';
+import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleOptions } from './auth/throttle';
 import { TokenStore } from './auth/tokens';
 import { createClock } from './clock';
 import type { ServiceContext } from './context';
@@ -44,6 +45,10 @@ export interface ServiceOptions {
   demoPassword?: string;
   /** Log one line per request (never headers or bodies). Default false. */
   logger?: boolean;
+  /** Failed-login lockout; defaults in auth/throttle.ts. */
+  loginThrottle?: Partial<ThrottleOptions>;
+  /** Requests per client on each login route. Default 30 a minute. */
+  loginRateLimit?: RateLimitOptions;
   /** Time source in milliseconds. Default Date.now. */
   now?: () => number;
 }
@@ -79,7 +84,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       db,
       clock,
       tokens,
-      throttle: new LoginThrottle(clock),
+      throttle: new LoginThrottle(clock, { ...DEFAULT_THROTTLE, ...options.loginThrottle }),
+      loginRate: new ClientRateLimit(clock, options.loginRateLimit),
       files,
       clientKey: options.clientKey,
       maxUploadBytes,
@@ -133,6 +139,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           faults.clear();
           calls.clear();
           ctx.throttle.clear();
+          ctx.loginRate.clear();
           clock.reset();
           await seedDemoData(db, demoPassword, undefined, clock.now());
           await files.removeAll();

@@ -4,31 +4,27 @@ export interface Settings {
   readonly chaveSecretaCliente: string;
   /** Lower case; empty when debug access is off. */
   readonly emailAdministrador: string;
-  /** SHA-256 of the debug password, lower-case hex; empty when debug access is off. */
-  readonly senhaDepuracaoSha256: string;
+  /**
+   * Verifier of the debug password in the form login_usuarios keeps
+   * ("pbkdf2-sha256$…"); empty when debug access is off.
+   */
+  readonly senhaDepuracao: string;
+  /** Days an offline sign-in stays open after the last online one; 30 when unset. */
+  readonly diasLoginOffline?: number;
 }
 
-interface BuildEnv {
-  readonly VITE_URL_BASE_SERVIDOR?: string;
-  readonly VITE_CHAVE_SECRETA_CLIENTE?: string;
-  readonly VITE_EMAIL_ADMINISTRADOR?: string;
-  readonly VITE_SENHA_DEPURACAO_SHA256?: string;
-}
+export const diasLoginOfflinePadrao = 30;
 
-export function readSettings(env: BuildEnv): Settings {
-  return {
-    urlBaseServidor: (env.VITE_URL_BASE_SERVIDOR ?? '').trim().replace(/\/+$/, ''),
-    chaveSecretaCliente: env.VITE_CHAVE_SECRETA_CLIENTE ?? '',
-    emailAdministrador: (env.VITE_EMAIL_ADMINISTRADOR ?? '').trim().toLowerCase(),
-    senhaDepuracaoSha256: (env.VITE_SENHA_DEPURACAO_SHA256 ?? '').trim().toLowerCase(),
-  };
-}
+// Written by the build (scripts/vite_settings_plugin.ts) from the settings it reads by name.
+declare const __VELKO_SETTINGS__: Settings | undefined;
+
+const unset: Settings = { urlBaseServidor: '', chaveSecretaCliente: '', emailAdministrador: '', senhaDepuracao: '' };
 
 let current: Settings | undefined;
 
 /** Read once, from what the build was given. */
 export function settings(): Settings {
-  current ??= readSettings(import.meta.env as BuildEnv);
+  current ??= typeof __VELKO_SETTINGS__ === 'undefined' ? unset : __VELKO_SETTINGS__;
   return current;
 }
 

@@ -9,6 +9,7 @@ import {
   useState,
   type ComponentType,
 } from 'react';
+import { errorStack, errorText } from '../utils/errors';
 import type { Navigator, RouteArgs, RouteName } from './routes';
 
 export type ScreenProps<N extends RouteName> = { readonly args: RouteArgs<N> };
@@ -115,7 +116,8 @@ export function NavigatorHost<N extends RouteName>({
         try {
           if ((await guard()) && stackRef.current.at(-1) === top) navigator.pop();
         } catch (error) {
-          console.error(error);
+          // Never the error object itself: a failed statement's wrapper prints its bound values.
+          console.error(`❌ Erro ao sair da tela: ${errorText(error)}\n${errorStack(error)}`);
         } finally {
           guarding.current = false;
         }

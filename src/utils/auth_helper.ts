@@ -1,3 +1,4 @@
+import { recusaUrlServico } from '../config/service_url';
 import { settings } from '../config/settings';
 import { isJsonObject, readJsonBody } from './http_body';
 
@@ -7,10 +8,16 @@ export type LoginResult = Readonly<Record<string, unknown>> & { readonly sucesso
 const failure: LoginResult = { sucesso: false };
 const connectivityTimeoutMs = 5000;
 
-export const endpoint = (path: string): string => `${settings().urlBaseServidor}${path}`;
+/** Every service address; never one that would carry the key or a password in clear. */
+export function endpoint(path: string): string {
+  const recusa = recusaUrlServico(settings().urlBaseServidor);
+  if (recusa !== null) throw new Error(recusa);
+  return `${settings().urlBaseServidor}${path}`;
+}
 
 /** True only when the service answers its base URL with 200 within 5 seconds. */
 export async function verificaConexao(): Promise<boolean> {
+  if (recusaUrlServico(settings().urlBaseServidor) !== null) return false;
   try {
     const response = await fetch(settings().urlBaseServidor, {
       method: 'GET',
@@ -53,6 +60,11 @@ export async function realizarLoginComEmailSenha(
   setMensagem: (text: string) => void,
   senha: string,
 ): Promise<LoginResult> {
+  const recusa = recusaUrlServico(settings().urlBaseServidor);
+  if (recusa !== null) {
+    setMensagem(recusa);
+    return failure;
+  }
   if (!(await verificaConexao())) {
     setMensagem('Sem conexão com a internet.');
     return failure;

@@ -7,6 +7,15 @@ export function errorText(error: unknown): string {
   return inner instanceof Error ? inner.message : String(inner);
 }
 
+/**
+ * The stack for the console: the engine's own, never the query builder's wrapper, whose
+ * message and stack print the bound values (a password verifier, field texts).
+ */
+export function errorStack(error: unknown): string {
+  const inner = engineError(error);
+  return inner instanceof Error ? (inner.stack ?? '') : '';
+}
+
 export const mensagemSemEspaco = 'Sem espaço de armazenamento no aparelho. Libere espaço e tente novamente.';
 
 const sqliteFullText = 'database or disk is full';

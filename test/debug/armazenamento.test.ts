@@ -3,6 +3,7 @@ import { settings } from '../../src/config/settings';
 import { DebugScreen } from '../../src/screens/debug_screen/DebugScreen';
 import { createWebStorage } from '../../src/platform/web/web_storage';
 import type { DurableStorage } from '../../src/platform/types';
+import { guardStore, LoginOfflineGuard } from '../../src/utils/login_offline_guard';
 import { FakeStorage } from '../support/node_platform';
 
 const mb = 1024 * 1024;
@@ -15,6 +16,8 @@ function debugScreen(storage: Pick<DurableStorage, 'state'>) {
       throw new Error('sem banco');
     },
     storage,
+    dialogs: { prompt: async () => null },
+    guardaOffline: new LoginOfflineGuard(guardStore()),
     log: () => undefined,
   });
 }

@@ -39,7 +39,7 @@ export async function startTestService(): Promise<TestService> {
     urlBaseServidor: service.url,
     chaveSecretaCliente: clientKey,
     emailAdministrador: '',
-    senhaDepuracaoSha256: '',
+    senhaDepuracao: '',
   });
   let stopped = false;
   const stop = async () => {

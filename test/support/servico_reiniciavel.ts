@@ -33,7 +33,7 @@ export async function startServicoReiniciavel(): Promise<ServicoReiniciavel> {
       testControls: true,
       demoPassword,
     });
-    setSettings({ urlBaseServidor: running.url, chaveSecretaCliente: clientKey, emailAdministrador: '', senhaDepuracaoSha256: '' });
+    setSettings({ urlBaseServidor: running.url, chaveSecretaCliente: clientKey, emailAdministrador: '', senhaDepuracao: '' });
   };
   const url = () => {
     if (!running) throw new Error('serviço parado');

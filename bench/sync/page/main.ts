@@ -31,9 +31,9 @@ installPlatform({ ...createWebPlatform(), log: () => undefined });
 let setup: SyncBenchSetup | undefined;
 
 async function signIn(s: SyncBenchSetup): Promise<void> {
-  setSettings({ urlBaseServidor: s.url, chaveSecretaCliente: s.clientKey, emailAdministrador: '', senhaDepuracaoSha256: '' });
+  setSettings({ urlBaseServidor: s.url, chaveSecretaCliente: s.clientKey, emailAdministrador: '', senhaDepuracao: '' });
   const login = new LoginScreen({
-    settings: { urlBaseServidor: s.url, chaveSecretaCliente: s.clientKey, emailAdministrador: '', senhaDepuracaoSha256: '' },
+    settings: { urlBaseServidor: s.url, chaveSecretaCliente: s.clientKey, emailAdministrador: '', senhaDepuracao: '' },
     navigator: { replace: () => undefined },
     dialogs: { confirm: async () => true, progress: () => ({ update: () => undefined, close: () => undefined }) },
     log: () => undefined,

@@ -21,6 +21,13 @@ export function tooLarge(maxBytes: number): ApiError {
   return new ApiError(413, `O arquivo excede o limite de ${describeBytes(maxBytes)}.`);
 }
 
+// The parser's words for a body that ends before its closing boundary (a dropped upload).
+const CUT_SHORT = /^Unexpected end of (multipart data|form)$/;
+
+function isCutShort(error: unknown): boolean {
+  return error instanceof Error && CUT_SHORT.test(error.message);
+}
+
 /**
  * Reads a form with text fields and one file part in any order. The file goes to a temporary
  * name in the store; the caller commits or discards it.
@@ -73,6 +80,7 @@ export async function readUploadForm(
     if (truncated || (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
       throw tooLarge(maxFileBytes);
     }
+    if (isCutShort(error)) throw new ApiError(400, 'O formulário enviado está incompleto.');
     throw error;
   }
   if (truncated) {

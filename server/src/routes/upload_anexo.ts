@@ -13,6 +13,7 @@ import {
   findRiskOfCompany,
   insertAttachment,
   replaceAttachment,
+  type AttachmentRow,
   type NewAttachment,
   type TipoAnexo,
 } from '../store/attachment_rows';
@@ -24,11 +25,14 @@ const ENTIDADE_TIPO = 'aep_riscos';
 // Room for the form's text parts and boundaries around the file itself.
 const FORM_OVERHEAD = 64 * 1024;
 
+// Control and format characters (C0, C1, bidi overrides and isolates, zero-width marks) and
+// line separators: a name like "foto\u202Egpj.exe" must not read as something else.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
 /** The client's file name is kept as data only: last segment, no control characters. */
-function displayName(clientName: string): string {
+export function displayName(clientName: string): string {
   const last = clientName.split(/[\\/]/).pop() ?? '';
-  const printable = [...last].filter((c) => c.charCodeAt(0) > 0x1f && c.charCodeAt(0) !== 0x7f);
-  const clean = printable.join('').trim().slice(0, 255);
+  const clean = [...last.replace(INVISIBLE, '').trim()].slice(0, 255).join('');
   return clean === '' || clean === '.' || clean === '..' ? 'arquivo' : clean;
 }
 
@@ -41,6 +45,34 @@ function refuseDeclaredOversize(maxBytes: number) {
     }
     done();
   };
+}
+
+/**
+ * A known anexo_uuid replaces that row, so the row must be one this caller may write and the
+ * same attachment: its unit, its kind and its risk. Otherwise a guessed or copied uuid would
+ * hand another unit's file to the caller and delete the original.
+ */
+function checkReplaceable(
+  ctx: ServiceContext,
+  unidadeId: number | null,
+  previous: AttachmentRow,
+  row: NewAttachment,
+): void {
+  if (unidadeId !== null && previous.entidade_id !== null) {
+    const risco = findRiskOfCompany(ctx.db, previous.empresa_id, previous.entidade_id);
+    if (!risco || risco.unidade_id !== unidadeId) {
+      throw new ApiError(403, 'Sem permissão para substituir um anexo de outra unidade.');
+    }
+  }
+  if (previous.tipo_anexo !== row.tipo_anexo) {
+    throw new ApiError(
+      409,
+      `O anexo_uuid já pertence a um anexo do tipo "${previous.tipo_anexo}".`,
+    );
+  }
+  if (previous.entidade_id !== row.entidade_id) {
+    throw new ApiError(409, 'O anexo_uuid já pertence a um anexo de outro risco.');
+  }
 }
 
 export function registerUploadAnexo(app: FastifyInstance, ctx: ServiceContext): void {
@@ -128,6 +160,7 @@ export function registerUploadAnexo(app: FastifyInstance, ctx: ServiceContext): 
               ? findAttachmentByUuid(ctx.db, session.empresaId, anexoUuid)
               : undefined;
             if (previous) {
+              checkReplaceable(ctx, session.unidadeId, previous, row);
               replaceAttachment(ctx.db, previous.id, row);
               return { id: previous.id, replaced: previous.arquivo };
             }

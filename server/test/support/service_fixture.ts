@@ -80,6 +80,8 @@ export async function startTestService(
     allowedOrigins: [APP_ORIGIN],
     testControls: true,
     demoPassword: password,
+    // Tests fire many requests from one address; the rate limit has tests of its own.
+    loginRateLimit: { max: 10_000, windowMs: 60_000 },
     ...overrides,
   });
   const request = async (method: string, path: string, init: RequestOptions = {}) =>

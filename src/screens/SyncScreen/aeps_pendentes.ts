@@ -1,7 +1,7 @@
 import { and, eq, lt } from 'drizzle-orm';
 import { aepCabecalhos, aepRiscos, atividades, type AepCabecalho } from '../../local/tables';
 import { asInt, atualizarIdsAepComRetorno, type MapaJson } from '../../utils/arquivo_helper';
-import { errorText } from '../../utils/errors';
+import { errorStack, errorText } from '../../utils/errors';
 import { enviarNovaAep } from './envio_aep';
 import { lerAep, type AepLocal } from './leitura_aep';
 import { textoDeValor } from './texto_de_valor';
@@ -138,7 +138,7 @@ export async function sincronizarAepsPendentes(
       mensagem = await sincronizarAep(ambiente, aep, codEmpresa, token);
     } catch (error) {
       ambiente.log(`❌ Erro ao sincronizar AEP ${pendente.id}: ${errorText(error)}`);
-      ambiente.log(error instanceof Error && error.stack ? error.stack : String(error));
+      ambiente.log(errorStack(error) || errorText(error));
       ambiente.diario.registrar(categoria, 'envio', inicio, 'erro', errorText(error));
       continue;
     }

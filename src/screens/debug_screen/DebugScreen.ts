@@ -3,8 +3,11 @@ import { databasePath, deleteDatabaseFile, type AppDatabase } from '../../local/
 import type { SqlValue } from '../../local/engine';
 import type { DurableStorage, StorageState } from '../../platform/types';
 import { Controller } from '../../ui/controller';
+import type { Dialogs } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/routes';
 import { errorText } from '../../utils/errors';
+import type { LoginOfflineGuard } from '../../utils/login_offline_guard';
+import { conferirSenha } from '../../utils/password_verifier';
 
 export interface DebugState {
   readonly output: string;
@@ -17,6 +20,9 @@ export interface DebugContext {
   /** The login screen's database object. */
   readonly database: () => AppDatabase;
   readonly storage: Pick<DurableStorage, 'state'>;
+  readonly dialogs: Pick<Dialogs, 'prompt'>;
+  /** The same limit on guesses as the login screen's offline sign-in. */
+  readonly guardaOffline: LoginOfflineGuard;
   log(line: string): void;
 }
 
@@ -127,7 +133,40 @@ export class DebugScreen extends Controller<DebugState> {
     }
   }
 
-  irParaAepList(): void {
+  /**
+   * The list shows and sends the stored user's work: the console's own password is not hers,
+   * so her password is asked first (an empty device has nobody to ask for).
+   */
+  async irParaAepList(): Promise<void> {
+    try {
+      const database = this.ctx.database();
+      const [stored] = await database.select().from(database.loginUsuarios).limit(1);
+      if (stored) {
+        // No more than an offline sign-in would allow: not while waiting, not once expired.
+        const recusa = this.ctx.guardaOffline.recusa(stored.email);
+        if (recusa) {
+          this.setState({ output: `❌ ${recusa.mensagem}` });
+          return;
+        }
+        const senha = await this.ctx.dialogs.prompt({
+          title: 'Senha do usuário salvo',
+          label: `Senha de ${stored.email}`,
+          obscure: true,
+          cancelLabel: 'Cancelar',
+          confirmLabel: 'Entrar',
+        });
+        if (senha === null) return;
+        if (!(await conferirSenha(senha, stored.senhaHash)).confere) {
+          this.ctx.guardaOffline.registrarFalha(stored.email);
+          this.setState({ output: '❌ Senha incorreta.' });
+          return;
+        }
+        this.ctx.guardaOffline.registrarLoginOffline(stored.email);
+      }
+    } catch (error) {
+      this.setState({ output: `❌ Não foi possível conferir o usuário salvo: ${errorText(error)}` });
+      return;
+    }
     this.ctx.navigator.replace('aepList', {
       codEmpresa: 'debug_empresa',
       nome: 'Administrador',

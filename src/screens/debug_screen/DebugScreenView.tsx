@@ -11,12 +11,13 @@ import { loginHandle } from '../../local/login_handle';
 import { platform } from '../../platform/current';
 import { useController } from '../../ui/controller';
 import { useScreenContext } from '../../ui/screen_context';
+import { guardStore, LoginOfflineGuard } from '../../utils/login_offline_guard';
 import { DebugScreen } from './DebugScreen';
 
 const mono = { fontFamily: 'ui-monospace, Menlo, Consolas, monospace' };
 
 export function DebugScreenView() {
-  const { navigator } = useScreenContext();
+  const { navigator, dialogs } = useScreenContext();
   const [screen, state] = useController(
     () =>
       new DebugScreen({
@@ -24,6 +25,8 @@ export function DebugScreenView() {
         navigator,
         database: loginHandle,
         storage: platform().storage,
+        dialogs,
+        guardaOffline: new LoginOfflineGuard(guardStore(), settings().diasLoginOffline),
         log: (l) => platform().log(l),
       }),
   );

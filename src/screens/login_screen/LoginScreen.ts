@@ -1,4 +1,5 @@
 import { eq } from 'drizzle-orm';
+import { recusaUrlServico } from '../../config/service_url';
 import type { Settings } from '../../config/settings';
 import { databaseFileExists, deleteDatabaseFile, type AppDatabase } from '../../local/app_database';
 import { createLoginHandle, loginHandle } from '../../local/login_handle';
@@ -9,7 +10,8 @@ import type { Dialogs, ProgressHandle } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/routes';
 import { realizarLoginComEmailSenha, verificaConexao } from '../../utils/auth_helper';
 import { isDebugAccess } from '../../utils/debug_access';
-import { errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
+import { errorStack, errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
+import { guardStore, LoginOfflineGuard } from '../../utils/login_offline_guard';
 import { conferirSenha, criarVerificadorSenha } from '../../utils/password_verifier';
 import {
   baixarDadosSincronizacao,
@@ -32,6 +34,8 @@ export interface LoginContext {
   readonly navigator: Pick<Navigator, 'replace'>;
   readonly dialogs: Pick<Dialogs, 'confirm' | 'progress'>;
   log(line: string): void;
+  /** Limits offline sign-in; the page's own by default. */
+  readonly guardaOffline?: LoginOfflineGuard;
 }
 
 function avisoTrabalhoNaoSincronizado(w: TrabalhoNaoSincronizado): string {
@@ -59,8 +63,11 @@ const asUnidade = (value: unknown): number | null => {
 };
 
 export class LoginScreen extends Controller<LoginState> {
+  private readonly guarda: LoginOfflineGuard;
+
   constructor(private readonly ctx: LoginContext) {
     super({ databaseReady: false, email: '', senha: '', mensagem: null, busy: false });
+    this.guarda = ctx.guardaOffline ?? new LoginOfflineGuard(guardStore(), ctx.settings.diasLoginOffline);
   }
 
   /** Runs when the screen starts; not waited for. */
@@ -130,10 +137,16 @@ export class LoginScreen extends Controller<LoginState> {
     let progress: ProgressHandle | undefined;
     try {
       const database = loginHandle();
-      if (stored && (await this.loginOffline(database, senha, stored))) return;
+      const recusa = stored ? this.guarda.recusa(stored.email) : null;
+      if (stored && !recusa && (await this.loginOffline(database, senha, stored))) return;
 
+      const urlRecusada = recusaUrlServico(this.ctx.settings.urlBaseServidor);
+      if (urlRecusada !== null) {
+        this.setMensagem(urlRecusada);
+        return;
+      }
       if (!(await verificaConexao())) {
-        this.setMensagem('Sem conexão com a internet e dados locais ausentes.');
+        this.setMensagem(recusa?.mensagem ?? 'Sem conexão com a internet e dados locais ausentes.');
         return;
       }
       const result = await realizarLoginComEmailSenha(email, this.setMensagem, senha);
@@ -149,6 +162,7 @@ export class LoginScreen extends Controller<LoginState> {
           unidadeId,
         });
       });
+      this.guarda.registrarLoginOnline(result.email as string);
       const token = typeof result.token === 'string' ? result.token : '';
       const codEmpresa = result.codEmpresa;
       if (typeof codEmpresa !== 'string') throw new Error('Código da empresa inválido na resposta do servidor.');
@@ -195,7 +209,11 @@ export class LoginScreen extends Controller<LoginState> {
       .limit(1);
     if (!unidade && !atividade) return false;
     const conferida = await conferirSenha(senha, stored.senhaHash);
-    if (!conferida.confere) return false;
+    if (!conferida.confere) {
+      this.guarda.registrarFalha(stored.email);
+      return false;
+    }
+    this.guarda.registrarLoginOffline(stored.email);
     if (conferida.novoVerificador) {
       await database
         .update(database.loginUsuarios)
@@ -241,7 +259,6 @@ export class LoginScreen extends Controller<LoginState> {
   private falha(error: unknown): void {
     // The import (or the user row) may find the storage full: the previous copy stays.
     this.setMensagem(isStorageFull(error) ? mensagemSemEspaco : `Erro: ${errorText(error)}`);
-    const stack = error instanceof Error ? (error.stack ?? '') : '';
-    this.ctx.log(`❌ Erro no login: ${errorText(error)}\n${stack}`);
+    this.ctx.log(`❌ Erro no login: ${errorText(error)}\n${errorStack(error)}`);
   }
 }

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { settings } from '../../src/config/settings';
+import { LoginScreen } from '../../src/screens/login_screen/LoginScreen';
+import { LoginOfflineGuard, type GuardStore } from '../../src/utils/login_offline_guard';
+import { installNodePlatform, type NodePlatform } from '../support/node_platform';
+import { demoUsers, startTestService, type TestService } from '../support/reference_service';
+
+const day = 24 * 60 * 60 * 1000;
+
+/** A store that outlives the guards made over it, as the page's local storage outlives a reload. */
+function memoryStore(): GuardStore & { value: string | null } {
+  return {
+    value: null,
+    read() {
+      return this.value;
+    },
+    write(v) {
+      this.value = v;
+    },
+  };
+}
+
+function clock(start = Date.UTC(2026, 0, 10)) {
+  const c = { now: start, advance: (ms: number) => (c.now += ms) };
+  return c;
+}
+
+describe('the offline sign-in guard', () => {
+  const email = 'ana@x.test';
+
+  it.each<[string, number, number | undefined, string | null]>([
+    ['the same day', 0, undefined, null],
+    ['the 30th day', 30 * day, undefined, null],
+    ['past 30 days', 30 * day + 1, undefined, 'expirado'],
+    ['past a shorter configured limit', 7 * day + 1, 7, 'expirado'],
+    ['within a longer configured limit', 60 * day, 90, null],
+    ['a clock set back before the last online sign-in', -1, undefined, 'expirado'],
+  ])('after an online sign-in, %s: %s', (_case, elapsed, dias, tipo) => {
+    const t = clock();
+    const store = memoryStore();
+    new LoginOfflineGuard(store, dias, () => t.now).registrarLoginOnline(email);
+    t.advance(elapsed);
+    expect(new LoginOfflineGuard(store, dias, () => t.now).recusa(email)?.tipo ?? null).toBe(tipo);
+  });
+
+  it('refuses when it has no record, or only another user’s', () => {
+    const t = clock();
+    const store = memoryStore();
+    const guard = new LoginOfflineGuard(store, 30, () => t.now);
+    expect(guard.recusa(email)).toEqual({
+      tipo: 'expirado',
+      mensagem: 'Faz mais de 30 dia(s) sem login online. Conecte-se à internet para entrar.',
+    });
+    guard.registrarLoginOnline('outra@x.test');
+    expect(guard.recusa(email)?.tipo).toBe('expirado');
+    store.value = '{not json';
+    expect(guard.recusa(email)?.tipo).toBe('expirado');
+  });
+
+  it('lets five wrong passwords go, then waits 30 s doubling up to an hour, across reloads', () => {
+    const t = clock();
+    const store = memoryStore();
+    // A new guard per attempt: each attempt may follow a reload.
+    const guard = () => new LoginOfflineGuard(store, 30, () => t.now);
+    guard().registrarLoginOnline(email.toUpperCase());
+    for (let i = 0; i < 4; i += 1) {
+      guard().registrarFalha(email);
+      expect(guard().recusa(email)).toBeNull();
+    }
+    const waits: number[] = [];
+    for (let i = 0; i < 9; i += 1) {
+      guard().registrarFalha(email);
+      const start = t.now;
+      while (guard().recusa(email)?.tipo === 'espera') t.advance(1000);
+      waits.push((t.now - start) / 1000);
+    }
+    expect(waits).toEqual([30, 60, 120, 240, 480, 960, 1920, 3600, 3600]);
+  });
+
+  it('says how long to wait, and a right password resets the count', () => {
+    const t = clock();
+    const store = memoryStore();
+    const guard = new LoginOfflineGuard(store, 30, () => t.now);
+    guard.registrarLoginOnline(email);
+    for (let i = 0; i < 5; i += 1) guard.registrarFalha(email);
+    expect(guard.recusa(email)).toEqual({
+      tipo: 'espera',
+      mensagem: 'Muitas senhas incorretas. Tente novamente em 30 segundo(s).',
+    });
+    guard.registrarFalha(email);
+    guard.registrarFalha(email);
+    expect(guard.recusa(email)?.mensagem).toBe(
+      'Muitas senhas incorretas. Tente novamente em 2 minuto(s).',
+    );
+    t.advance(120_000);
+    guard.registrarLoginOffline(email);
+    guard.registrarFalha(email);
+    expect(guard.recusa(email)).toBeNull();
+  });
+});
+
+describe('the login screen with the guard', () => {
+  let service: TestService;
+  let host: NodePlatform;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.dispose());
+  beforeEach(async () => {
+    host?.dispose();
+    host = installNodePlatform();
+    await fetch(`${service.url}/__test/reset`, { method: 'POST' });
+  });
+
+  function signInWith(store: GuardStore, t: { now: number }) {
+    return async (email: string, senha: string) => {
+      const replaced: unknown[] = [];
+      const login = new LoginScreen({
+        settings: settings(),
+        navigator: { replace: (name, args) => replaced.push({ name, args }) },
+        dialogs: {
+          confirm: async () => null,
+          progress: () => ({ update: () => undefined, close: () => undefined }),
+        },
+        log: (line) => host.logs.push(line),
+        guardaOffline: new LoginOfflineGuard(store, 30, () => t.now),
+      });
+      await login.initDatabase();
+      login.setEmail(email);
+      login.setSenha(senha);
+      await login.fazerLogin();
+      return { mensagem: login.state.mensagem, replaced };
+    };
+  }
+
+  it('after five wrong offline passwords the right one waits too, also after a reload, then opens', async () => {
+    const t = clock(Date.now());
+    const store = memoryStore();
+    const signIn = signInWith(store, t);
+    expect((await signIn(demoUsers.ana, service.demoPassword)).replaced).toHaveLength(1);
+    await service.fault({ rota: '/', tipo: 'status', status: 503, vezes: 100 });
+
+    for (let i = 0; i < 5; i += 1) {
+      expect((await signIn(demoUsers.ana, `errada-${i}`)).replaced).toEqual([]);
+    }
+    const waiting = await signIn(demoUsers.ana, service.demoPassword);
+    expect(waiting.replaced).toEqual([]);
+    expect(waiting.mensagem).toBe('Muitas senhas incorretas. Tente novamente em 30 segundo(s).');
+
+    t.advance(30_000);
+    const opened = await signIn(demoUsers.ana, service.demoPassword);
+    expect(opened.replaced).toEqual([
+      { name: 'aepList', args: expect.objectContaining({ codEmpresa: 'offline' }) },
+    ]);
+  });
+
+  it('after 30 days without the service asks for an online sign-in, which then opens the list', async () => {
+    const t = clock(Date.now());
+    const store = memoryStore();
+    const signIn = signInWith(store, t);
+    await signIn(demoUsers.ana, service.demoPassword);
+    t.advance(31 * day);
+    await service.fault({ rota: '/', tipo: 'status', status: 503 });
+    const refused = await signIn(demoUsers.ana, service.demoPassword);
+    expect(refused.replaced).toEqual([]);
+    expect(refused.mensagem).toBe(
+      'Faz mais de 30 dia(s) sem login online. Conecte-se à internet para entrar.',
+    );
+
+    const online = await signIn(demoUsers.ana, service.demoPassword);
+    expect(online.replaced).toEqual([
+      { name: 'aepList', args: expect.not.objectContaining({ codEmpresa: 'offline' }) },
+    ]);
+    expect((await signIn(demoUsers.ana, service.demoPassword)).replaced).toEqual([
+      { name: 'aepList', args: expect.objectContaining({ codEmpresa: 'offline' }) },
+    ]);
+  });
+});
