@@ -62,6 +62,8 @@ async function undo(engine: SqliteEngine, statements: readonly string[]): Promis
 export interface RowBatch {
   readonly sql: string;
   readonly rows: EngineRows;
+  /** Given the packed rows' buffers back once the engine is done with them. */
+  readonly onSpent?: (buffers: ArrayBuffer[]) => void;
 }
 
 export interface InsertManyOptions {
@@ -195,8 +197,8 @@ export class AppDatabase {
           if (inFlight.length >= batchChunksInFlight) await inFlight.shift();
           const next = await source.next();
           if (next.done) break;
-          const { sql, rows } = next.value;
-          const done = tx.runner.exclusive((engine) => engine.runMany(sql, rows));
+          const { sql, rows, onSpent } = next.value;
+          const done = tx.runner.exclusive((engine) => engine.runMany(sql, rows, { onSpent }));
           done.catch(() => undefined);
           inFlight.push(done);
         }

@@ -16,6 +16,11 @@ export interface RunResult {
   readonly lastInsertRowid: number;
 }
 
+export interface RunManyOptions {
+  /** Given the buffers of packed rows once the engine is done with them, to pack more into. */
+  readonly onSpent?: (buffers: ArrayBuffer[]) => void;
+}
+
 /**
  * An engine failure caused by the device's storage running out. The message is
  * the engine's own text, as for any other failure.
@@ -39,7 +44,7 @@ export interface SqliteEngine {
    * inside the caller's open transaction: with none (the engine rolled it back
    * after a failure) it fails instead of committing rows on its own.
    */
-  runMany(sql: string, rows: EngineRows): Promise<number>;
+  runMany(sql: string, rows: EngineRows, options?: RunManyOptions): Promise<number>;
   /** Closes the connection if open, then removes the file; false when there was none. */
   deleteFile(path: string): Promise<boolean>;
   fileExists(path: string): Promise<boolean>;

@@ -34,19 +34,30 @@ export const ValueTag = {
 const int64Limit = 2 ** 63;
 const encoder = new TextEncoder();
 
-/** Packs rows with the value rules of sqlite-wasm's own bind(). */
-export function packRows(rows: readonly (readonly SqlValue[])[]): {
+/**
+ * Packs rows with the value rules of sqlite-wasm's own bind(). Buffers of earlier
+ * batches in `spare` are used again where large enough (and taken out of it).
+ */
+export function packRows(
+  rows: readonly (readonly SqlValue[])[],
+  spare: ArrayBuffer[] = [],
+): {
   packed: PackedRows;
   transfer: ArrayBuffer[];
 } {
+  // Every slot is written before it is read: a used buffer needs no clearing.
+  const take = (size: number): ArrayBuffer => {
+    const at = spare.findIndex((b) => b.byteLength >= size);
+    return at < 0 ? new ArrayBuffer(size) : spare.splice(at, 1)[0]!;
+  };
   let total = 0;
   for (const row of rows) total += row.length;
-  const widths = new Int32Array(rows.length);
-  const tags = new Uint8Array(total);
-  const numbers = new Float64Array(total);
-  const lengths = new Int32Array(total);
+  const widths = new Int32Array(take(rows.length * 4), 0, rows.length);
+  const tags = new Uint8Array(take(total), 0, total);
+  const numbers = new Float64Array(take(total * 8), 0, total);
+  const lengths = new Int32Array(take(total * 4), 0, total);
   const bigints: bigint[] = [];
-  let bytes = new Uint8Array(Math.max(1024, total * 16));
+  let bytes = new Uint8Array(take(Math.max(1024, total * 16)));
   let used = 0;
 
   const reserve = (size: number): void => {

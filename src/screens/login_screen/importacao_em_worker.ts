@@ -52,14 +52,24 @@ export async function importacaoEmWorker(corpo: CorpoSincronizacao): Promise<Dad
         await call({ op: 'conferir' });
       },
       async *lotes(): AsyncGenerator<LoteGravavel> {
+        // The buffers of written batches go back to the worker to pack the next ones
+        // into, so a few of them cycle instead of one new set per batch.
+        const spent: ArrayBuffer[] = [];
+        const onSpent = (buffers: ArrayBuffer[]): void => {
+          spent.push(...buffers);
+        };
+        const ask = () => {
+          const spare = spent.splice(0);
+          return call({ op: 'lote', spare }, spare);
+        };
         // One batch asked for ahead: the worker makes it while this one is written.
-        let pedido = call({ op: 'lote' });
+        let pedido = ask();
         for (;;) {
           const lote = await pedido;
           if (!lote) return;
-          pedido = call({ op: 'lote' });
+          pedido = ask();
           pedido.catch(() => undefined);
-          yield lote;
+          yield { ...lote, grupos: lote.grupos.map((g) => ({ ...g, onSpent })) };
         }
       },
       fechar,

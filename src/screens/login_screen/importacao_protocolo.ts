@@ -4,7 +4,8 @@ import type { PackedRows } from '../../local/worker/packed_rows';
 export type PedidoImportacao =
   | { op: 'abrir'; blob: Blob; contentType: string | null }
   | { op: 'conferir' }
-  | { op: 'lote' };
+  /** With buffers of earlier batches to pack this one into. */
+  | { op: 'lote'; spare: ArrayBuffer[] };
 
 export interface LoteEmpacotado {
   readonly nome: string;

@@ -12,6 +12,8 @@ const loteNoWorker = 1000;
 // One download per worker: the page starts a worker for each import and ends it after.
 let plano: PlanoImportacao | undefined;
 let lotes: Iterator<LoteImportacao> | undefined;
+/** Buffers the SQLite worker is done with, handed back through the page. */
+const spare: ArrayBuffer[] = [];
 
 function aberto(): PlanoImportacao {
   if (!plano) throw new Error('Importação não aberta.');
@@ -33,12 +35,13 @@ async function handle(
       aberto().conferir();
       return null;
     case 'lote': {
+      spare.push(...pedido.spare);
       lotes ??= aberto().lotes();
       const next = lotes.next();
       if (next.done) return null;
       const { nome, total, feitos, table, rows } = next.value;
       const grupos = insertGroups(table, rows).map(({ sql, rows: linhas }) => {
-        const message = packRows(linhas);
+        const message = packRows(linhas, spare);
         transfer.push(...message.transfer);
         return { sql, rows: message.packed };
       });
