@@ -53,7 +53,8 @@ async function serveProductionApp(): Promise<Served & { proxy: CountingProxy }> 
     const proxy = await startCountingProxy(new URL(app.url));
     // Only these settings: none of the environment's, and no settings files (an empty directory).
     const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    // Into a temp directory of its own: another build of the project (a test) may run meanwhile.
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
       stdio: 'inherit',
       env: {
         ...env,
