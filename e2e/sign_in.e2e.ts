@@ -27,8 +27,9 @@ test('first sign-in imports the company; after a restart the same password signs
 
   await cutServiceOff(context);
   await page.reload();
+  // The company's data is on the device: a wrong password offline is told as such.
   await login.signIn(demo.ana, `${demo.password()} `);
-  await expect(login.message()).toHaveText('Sem conexão com a internet e dados locais ausentes.');
+  await expect(login.message()).toHaveText('Senha incorreta.');
   await login.signIn(demo.ana, demo.password());
   await list.expectOpen();
   await expect(list.rows()).toHaveCount(listed);

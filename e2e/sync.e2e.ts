@@ -202,8 +202,11 @@ test('the service gone mid-run: "❌ Erro ao sincronizar dados.", nothing lost, 
   await armFault({ rota: '/api/sync_tabela_aep', tipo: 'atraso', atraso_ms: 1500 });
   await sync.run(demo.password());
   await expect(sync.progress()).toHaveText(/Enviando AEP 1 de 1/, { timeout: 30_000 });
+  // The upload has reached the service (the progress text alone comes a moment before it is sent).
+  await expect.poll(calledRoutes, { timeout: 30_000 }).toContain('/api/sync_tabela_aep');
   await cutServiceOff(context);
-  await expect(sync.notice()).toHaveText('❌ Erro ao sincronizar dados.', { timeout: 30_000 });
+  // The kept result: the 3-s notice may already be gone when the run ends right after it.
+  await expect(sync.result()).toContainText('❌ Erro ao sincronizar dados.', { timeout: 30_000 });
   await sync.expectIdle();
   expect(await storedFiles()).toHaveLength(0);
 
@@ -226,8 +229,16 @@ test('a 422 with two "erros" keeps that header pending while the other assessmen
     corpo: { success: false, message: 'A AEP enviada tem erros de validação.', erros: ['Erro A.', 'Erro B.'] },
   });
   await sync.run(demo.password());
-  await expect(sync.summaryRows().last()).toHaveText('✅ AEP: 1 AEP(s) sincronizada(s).', { timeout: 30_000 });
+  // The refused one counts as a failure, and its files as not sent.
+  await expect(sync.summaryRows().last()).toHaveText(
+    '⚠️ Anexos: 3 anexo(s) não enviado(s); serão reenviados na próxima sincronização.',
+    { timeout: 30_000 },
+  );
   await sync.expectIdle();
+  await expect(sync.summaryRows().filter({ hasText: /AEP\(s\)/ })).toHaveText([
+    '✅ AEP: 1 AEP(s) sincronizada(s).',
+    '❌ AEP: 1 AEP(s) não sincronizada(s).',
+  ]);
   expect(await serverHeaderId(feitos[0]!.cabecalhoUuid)).toBeUndefined();
   expect(await serverHeaderId(feitos[1]!.cabecalhoUuid)).toEqual(expect.any(Number));
 

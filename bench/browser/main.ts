@@ -1,5 +1,5 @@
 import { AppDatabase, deleteDatabaseFile } from '../../src/local/app_database';
-import type { SqlValue, SqliteEngine } from '../../src/local/engine';
+import type { BatchStatement, SqlValue, SqliteEngine } from '../../src/local/engine';
 import { installPlatform } from '../../src/platform/current';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { checklistRecords } from '../records';
@@ -46,6 +46,9 @@ class TimedEngine implements SqliteEngine {
     } finally {
       if (--this.inFlight === 0) this.outstanding += performance.now() - this.since;
     }
+  }
+  runBatch(statements: readonly BatchStatement[]) {
+    return this.inner.runBatch(statements);
   }
   deleteFile(path: string) {
     return this.inner.deleteFile(path);

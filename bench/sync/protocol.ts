@@ -31,6 +31,8 @@ export interface SyncBenchResult {
   readonly syncedFiles: number;
   readonly totalFiles: number;
   readonly uploadedBytes: number;
+  /** How the run ended, as the screen keeps it: told when the run is incomplete. */
+  readonly outcome: string;
 }
 
 export interface ProcessarBenchResult {

@@ -76,7 +76,7 @@ async function main(): Promise<void> {
     const r: SyncBenchResult = await page.evaluate(() => window.syncBenchRun!());
     if (r.uploadedAssessments !== assessments || r.syncedHeaders < assessments || r.syncedFiles !== r.totalFiles) {
       throw new Error(
-        `incomplete run: ${r.uploadedAssessments} assessments uploaded, ${r.syncedFiles} of ${r.totalFiles} files synchronised`,
+        `incomplete run: ${r.uploadedAssessments} assessments uploaded, ${r.syncedFiles} of ${r.totalFiles} files synchronised; ${r.outcome}`,
       );
     }
     const serviceMs = Object.values(r.service).reduce((sum, t) => sum + t.ms, 0);

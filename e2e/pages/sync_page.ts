@@ -33,6 +33,20 @@ export class SyncPage {
     return this.page.getByTestId('progresso-sincronizacao');
   }
 
+  /** The last run's ending with its causes, kept until the next run. */
+  result(): Locator {
+    return this.page.getByTestId('resultado-sincronizacao');
+  }
+
+  /** The step indicator with "Cancelar", shown while a run is under way. */
+  underWay(): Locator {
+    return this.page.getByTestId('andamento-sincronizacao');
+  }
+
+  cancelButton(): Locator {
+    return this.page.getByRole('button', { name: 'Cancelar', exact: true });
+  }
+
   summaryRows(): Locator {
     return this.page.getByTestId('linha-resumo');
   }

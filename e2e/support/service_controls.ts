@@ -5,6 +5,8 @@ const serviceUrl = () => process.env.E2E_SERVICE_URL!;
 export const demo = {
   ana: 'ana.ferreira@boavista.velko.local',
   marcos: 'marcos.oliveira@horizonte.velko.local',
+  /** Bound to no unit: receives every assessment of the company. */
+  juliana: 'juliana.lima@boavista.velko.local',
   password: () => process.env.E2E_DEMO_PASSWORD!,
 };
 

@@ -49,6 +49,22 @@ describe('fault injection', () => {
     expect(list(stored.body, 'fontes').map((f) => f.descricao)).not.toContain('Nunca gravada');
   });
 
+  it('stores the data and leaves the named key out of the answer', async () => {
+    const { token } = await s.login(USERS.campinas);
+    expect((await arm({ rota: '/api/sync_tabela_base', tipo: 'omitir' })).status).toBe(422);
+    await arm({ rota: '/api/sync_tabela_base', tipo: 'omitir', chave: 'fontes' });
+    const answer = await s.post(
+      '/api/sync_tabela_base',
+      { cod_empresa: COD_EMPRESA, fontes: [{ descricao: 'Gravada sem devolver' }] },
+      token,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).not.toHaveProperty('fontes');
+    expect(answer.body).toHaveProperty('success', true);
+    const stored = await s.request('GET', `/__test/cadastros?cod_empresa=${COD_EMPRESA}`);
+    expect(list(stored.body, 'fontes').map((f) => f.descricao)).toContain('Gravada sem devolver');
+  });
+
   it('stores the data and then drops the connection for a lost answer', async () => {
     const { token } = await s.login(USERS.campinas);
     await s.request('DELETE', '/__test/chamadas');

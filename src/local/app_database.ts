@@ -4,7 +4,7 @@ import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { TransactionRunner, openConnection, type StatementRunner } from './connection';
 import { schemaVersion } from './ddl';
-import type { EngineRows, SqlValue, SqliteEngine } from './engine';
+import type { BatchStatement, EngineRows, SqlValue, SqliteEngine } from './engine';
 import { checkInsert } from './insert_check';
 import { insertGroups } from './insert_groups';
 import * as tables from './tables';
@@ -251,6 +251,16 @@ export class AppDatabase {
   async customSelect(sql: string, params: readonly SqlValue[] = []): Promise<FreeSqlRow[]> {
     const { columns, rows } = await this.runner.exclusive((engine) => engine.query(sql, params));
     return rows.map((row) => new Map(columns.map((c, i) => [c, row[i] ?? null])));
+  }
+
+  /**
+   * Several free SQL statements in one round trip to the engine, all or none;
+   * the rows of each in order.
+   */
+  async runBatch(statements: readonly BatchStatement[]): Promise<FreeSqlRow[][]> {
+    if (statements.length === 0) return [];
+    const results = await this.runner.exclusive((engine) => engine.runBatch(statements));
+    return results.map(({ columns, rows }) => rows.map((row) => new Map(columns.map((c, i) => [c, row[i] ?? null]))));
   }
 
   /** Free SQL statement without result. */

@@ -11,6 +11,12 @@ export interface QueryResult {
   readonly rows: SqlValue[][];
 }
 
+/** One statement of a batch. */
+export interface BatchStatement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
 export interface RunResult {
   readonly changes: number;
   readonly lastInsertRowid: number;
@@ -45,6 +51,12 @@ export interface SqliteEngine {
    * after a failure) it fails instead of committing rows on its own.
    */
   runMany(sql: string, rows: EngineRows, options?: RunManyOptions): Promise<number>;
+  /**
+   * Different statements in one call, in order, all or none (a savepoint,
+   * inside the caller's transaction when one is open); each one's rows back.
+   * Saves a round trip to the engine per statement.
+   */
+  runBatch(statements: readonly BatchStatement[]): Promise<QueryResult[]>;
   /** Closes the connection if open, then removes the file; false when there was none. */
   deleteFile(path: string): Promise<boolean>;
   fileExists(path: string): Promise<boolean>;

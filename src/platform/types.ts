@@ -17,6 +17,8 @@ export interface FileStore {
   length(path: string): Promise<number>;
   /** Removes the file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
+  /** Names of the files right in the folder (no sub-folders); none when it does not exist. */
+  listFiles(folder: string): Promise<string[]>;
 }
 
 export interface Directories {

@@ -5,26 +5,45 @@
  */
 export class SyncRunGuard {
   private current: Promise<void> | null = null;
+  private controller: AbortController | null = null;
   private readonly listeners = new Set<() => void>();
 
   get running(): boolean {
     return this.current !== null;
   }
 
-  /** Starts the work unless a run is under way; null when one is. */
-  start(work: () => Promise<void>): Promise<void> | null {
+  /** The user asked the run under way to stop. */
+  get cancelling(): boolean {
+    return this.controller?.signal.aborted ?? false;
+  }
+
+  /**
+   * Starts the work unless a run is under way; null when one is. The work's
+   * signal fires when `cancel` is called.
+   */
+  start(work: (signal: AbortSignal) => Promise<void>): Promise<void> | null {
     if (this.current) return null;
+    const controller = new AbortController();
     const run = (async () => {
       try {
-        await work();
+        await work(controller.signal);
       } finally {
         this.current = null;
+        this.controller = null;
         this.notify();
       }
     })();
     this.current = run;
+    this.controller = controller;
     this.notify();
     return run;
+  }
+
+  /** Asks the run under way to stop; nothing when none is. */
+  cancel(): void {
+    if (!this.controller || this.controller.signal.aborted) return;
+    this.controller.abort();
+    this.notify();
   }
 
   /** Resolves once no run is under way (at once when none is). */

@@ -213,17 +213,36 @@ describe('assessment header and version', () => {
     expect(await headers()).toMatchObject([{ unidadeId: 3 }]);
   });
 
-  it('shows the first five characters of a longer stored activity time', async () => {
+  it('shows a stored activity time of free text whole, and a save of other fields keeps every untouched value', async () => {
     const database = db();
+    const dataComHora = new Date(2024, 2, 5, 14, 30);
     await database.insertRow(database.aepCabecalhos, {
       aepCabecalhoUuid: 'cab-2', descricaoAtividade: '', unidadeId: 7, areaId: 11, setorId: 21, atividadeId: 0, atividadeUuid: 'x',
     });
     await database.insertRow(database.aepVersao, {
       aepVersaoUuid: 'ver-2', aepVersaoId: 0, aepCabecalhoId: 0, aepCabecalhoUuid: 'cab-2', status: 'rascunho', versao: '1.0',
-      tempoAtividade: '7h20 por jornada', turno: '1º turno (06h00 às 14h20)', usuarioId: 1,
+      tempoAtividade: 'Cerca de 4 horas por jornada', turno: null, dataAvaliacao: dataComHora, qtdeFuncionarios: null,
+      descricaoAmbiente: '  Galpão  ', usuarioId: 1,
     });
     const form = await loadedForm({ aepCabecalhoUuid: 'cab-2', aepCabecalhoId: 0, nomeResponsavel: 'Ana' });
-    expect(form.screen.state).toMatchObject({ tempoAtividade: '7h20 ', turno: '1º turno (06h00 às 14h20)', dataAvaliacao: '', atividade: '' });
+    expect(form.screen.state).toMatchObject({ tempoAtividade: 'Cerca de 4 horas por jornada', turno: '1º Turno', atividade: '' });
+
+    const [antes] = await versions();
+    form.screen.setSelecao('atividade', 'Soldagem de peças');
+    form.screen.setTexto('descricaoAtividade', 'Solda');
+    form.screen.setQtdeFuncionarios('3');
+    await form.screen.salvarChecklist();
+    expect(form.messages.at(-1)?.text).toBe('Checklist salvo com sucesso.');
+    const [depois] = await versions();
+    // Only the edited count changed; the free text, the hour, the blanks and the unset shift stay.
+    expect(depois).toEqual({ ...antes, qtdeFuncionarios: 3 });
+    expect(await headers()).toMatchObject([{ descricaoAtividade: 'Solda', atividadeUuid: 'at-solda', sincronizado: false }]);
+
+    // The mask applies to what the user types.
+    form.screen.setTempoAtividade('0745');
+    expect(form.screen.state.tempoAtividade).toBe('07:45');
+    await form.screen.salvarChecklist();
+    expect(await versions()).toMatchObject([{ tempoAtividade: '07:45', dataAvaliacao: dataComHora }]);
   });
 });
 

@@ -80,14 +80,21 @@ describe('sign-in', () => {
     expect(JSON.stringify(host.logs)).not.toContain(service.demoPassword);
   });
 
-  it('with a wrong password and no service: no local data message, stored verifier unchanged', async () => {
+  it('with a wrong password and no service: "Senha incorreta." (the data is on the device), stored verifier unchanged', async () => {
     await screen().signIn(demoUsers.ana, service.demoPassword);
     const [before] = await db().select().from(db().loginUsuarios);
     await service.fault({ rota: '/', tipo: 'status', status: 503 });
     const wrong = screen();
     await wrong.signIn(demoUsers.ana, `${service.demoPassword} `);
-    expect(wrong.login.state.mensagem).toBe('Sem conexão com a internet e dados locais ausentes.');
+    expect(wrong.login.state.mensagem).toBe('Senha incorreta.');
     expect((await db().select().from(db().loginUsuarios))[0]!.senhaHash).toBe(before!.senhaHash);
+  });
+
+  it('with no local data and no service: "Sem conexão com a internet e dados locais ausentes."', async () => {
+    await service.fault({ rota: '/', tipo: 'status', status: 503 });
+    const s = screen();
+    await s.signIn(demoUsers.ana, service.demoPassword);
+    expect(s.login.state.mensagem).toBe('Sem conexão com a internet e dados locais ausentes.');
   });
 
   it('shows the service refusal when online with a wrong password', async () => {

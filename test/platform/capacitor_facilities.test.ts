@@ -1,4 +1,5 @@
 import {
+  mkdir,
   mkdtemp,
   readdir,
   readFile,
@@ -57,6 +58,16 @@ function folderFilesystem(fail: { append?: number; rename?: number } = {}): File
       if (++renames === fail.rename) throw new Error('rename failed');
       await rename(from, to);
     },
+    readdir: async ({ path }: { path: string }) => {
+      try {
+        const entries = await readdir(path, { withFileTypes: true });
+        return { files: entries.map((e) => ({ name: e.name, type: e.isFile() ? 'file' : 'directory' })) };
+      } catch {
+        throw Object.assign(new Error(`'readdir' failed because file at '${path}' does not exist.`), {
+          code: 'OS-PLUG-FILE-0008',
+        });
+      }
+    },
     getUri: async ({ directory }: { directory: string }) => ({
       uri: `file:///data/user/0/br.com.velko.aep/${directory}/`,
     }),
@@ -87,6 +98,15 @@ describe('device files', () => {
     expect(Buffer.from(data).equals(await readFile(path))).toBe(true);
     expect(await files.length(path)).toBe(length);
     expect(await readdir(folder)).toEqual(['AEP_ID_0_x.pdf']);
+  });
+
+  it('lists the files right in a folder, none for a folder that does not exist', async () => {
+    const files = createCapacitorFiles(folderFilesystem());
+    await writeFile(join(folder, 'img_a.jpg'), Buffer.from([1]));
+    await writeFile(join(folder, 'temp_b.jpg'), Buffer.from([2]));
+    await mkdir(join(folder, 'sub'));
+    expect((await files.listFiles(folder)).sort()).toEqual(['img_a.jpg', 'temp_b.jpg']);
+    expect(await files.listFiles(join(folder, 'nenhuma'))).toEqual([]);
   });
 
   it.each([

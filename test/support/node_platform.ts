@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { openAsBlob } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -24,6 +24,11 @@ const nodeFiles: FileStore = {
   ),
   length: async (path) => (await stat(path)).size,
   deleteFile: (path) => rm(path, { force: true }),
+  listFiles: async (folder) =>
+    readdir(folder, { withFileTypes: true }).then(
+      (entries) => entries.filter((e) => e.isFile()).map((e) => e.name),
+      () => [],
+    ),
 };
 
 /** Storage that records how often it was asked to persist; the figures are set by the test. */

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { EngineRows, QueryResult, RunResult, SqlValue, SqliteEngine } from '../../src/local/engine';
+import type { BatchStatement, EngineRows, QueryResult, RunResult, SqlValue, SqliteEngine } from '../../src/local/engine';
 import { isPackedRows, unpackRows } from '../../src/local/worker/packed_rows';
 
 /** The engine over better-sqlite3 on a real file, for Node tests and benchmarks. */
@@ -64,6 +64,23 @@ export class NodeSqliteEngine implements SqliteEngine {
       throw error;
     }
     return rows.length;
+  }
+
+  async runBatch(statements: readonly BatchStatement[]): Promise<QueryResult[]> {
+    const db = this.connection();
+    db.exec('SAVEPOINT run_batch');
+    try {
+      const results: QueryResult[] = [];
+      for (const { sql, params } of statements) results.push(await this.query(sql, params));
+      db.exec('RELEASE run_batch');
+      return results;
+    } catch (error) {
+      if (db.inTransaction) {
+        db.exec('ROLLBACK TO run_batch');
+        db.exec('RELEASE run_batch');
+      }
+      throw error;
+    }
   }
 
   async deleteFile(path: string): Promise<boolean> {

@@ -326,7 +326,9 @@ describe('faults on the way', () => {
     await service.fault({ rota: '/api/sync_tabela_aep', tipo: 'sem_resposta' });
     const primeira = tela();
     await primeira.executar();
-    expect(resumo(primeira)).toContainEqual(['AEP', 'ℹ️', 'Nenhuma AEP pendente para sincronizar.']);
+    // The lost answer counts as a failure, never as "nothing pending".
+    expect(resumo(primeira)).toContainEqual(['AEP', '❌', '1 AEP(s) não sincronizada(s).']);
+    expect(resumo(primeira)).not.toContainEqual(['AEP', 'ℹ️', 'Nenhuma AEP pendente para sincronizar.']);
     expect(await cabecalho(aep.cabecalhoUuid)).toMatchObject({ aepCabecalhoId: 0, sincronizado: false });
     const idServico = await idNoServico('cabecalho', aep.cabecalhoUuid);
     expect(idServico).toEqual(expect.any(Number));
@@ -345,7 +347,11 @@ describe('faults on the way', () => {
     await service.fault({ rota: '/api/upload_anexo', tipo: 'status', status: 500 });
     const primeira = tela();
     await primeira.executar();
-    expect(primeira.avisos.at(-1)).toBe('✅ Anexos e assinatura enviados.');
+    // The refusal is told; the success text would be false.
+    const aviso = '1 anexo(s) não enviado(s); serão reenviados na próxima sincronização.';
+    expect(primeira.avisos.at(-1)).toBe(`⚠️ ${aviso}`);
+    expect(resumo(primeira).at(-1)).toEqual(['Anexos', '⚠️', aviso]);
+    expect(primeira.screen.state.resultado).toEqual({ status: 'aviso', texto: `⚠️ ${aviso}`, causas: [aviso] });
     expect((await db().select().from(anexos)).filter((a) => !a.sincronizado)).toHaveLength(1);
     expect((await entradasDoLog()).find((e) => e.categoria === 'Anexos')).toMatchObject({
       status: 'erro',
@@ -353,7 +359,9 @@ describe('faults on the way', () => {
     });
     expect(await anexosDoServico()).toHaveLength(2);
 
-    await tela().executar();
+    const segunda = tela();
+    await segunda.executar();
+    expect(segunda.avisos.at(-1)).toBe('✅ Anexos e assinatura enviados.');
     expect((await db().select().from(anexos)).every((a) => a.sincronizado)).toBe(true);
     expect(await anexosDoServico()).toHaveLength(3);
   });
@@ -433,7 +441,16 @@ describe('faults on the way', () => {
     const h = await cabecalho(recusada.cabecalhoUuid);
     expect(h).toMatchObject({ aepCabecalhoId: 0, sincronizado: false });
     expect(await cabecalho(aceita.cabecalhoUuid)).toMatchObject({ sincronizado: true });
-    expect(resumo(t).at(-1)).toEqual(['AEP', '✅', '1 AEP(s) sincronizada(s).']);
+    // The refused one counts as a failure; its photo stays waiting.
+    expect(resumo(t).slice(-3)).toEqual([
+      ['AEP', '✅', '1 AEP(s) sincronizada(s).'],
+      ['AEP', '❌', '1 AEP(s) não sincronizada(s).'],
+      ['Anexos', '⚠️', '1 anexo(s) não enviado(s); serão reenviados na próxima sincronização.'],
+    ]);
+    expect(t.screen.state.resultado).toMatchObject({
+      status: 'erro',
+      causas: [`O servidor recusou a AEP ${h.id}: Falha de validação (422): Erro A. Erro B.`, expect.any(String)],
+    });
     expect(host.logs).toContain(`❌ Erro ao sincronizar AEP ${h.id}: Falha de validação (422):\nErro A.\nErro B.`);
     expect((await entradasDoLog()).find((e) => e.categoria === `AEP ${h.id}`)).toMatchObject({
       status: 'erro',
@@ -457,11 +474,16 @@ describe('faults on the way', () => {
     expect(await cabecalho(aep.cabecalhoUuid)).toMatchObject({ aepCabecalhoId: 0, sincronizado: false });
     const riscos = await db().select().from(aepRiscos).where(eq(aepRiscos.aepVersaoUuid, aep.versaoUuid));
     expect(riscos.every((r) => r.aepRiscoId === 0 && !r.sincronizado)).toBe(true);
-    expect(resumo(t).at(-1)).toEqual(['AEP', 'ℹ️', 'Nenhuma AEP pendente para sincronizar.']);
-    expect(t.avisos.at(-1)).toBe('✅ Anexos e assinatura enviados.');
+    expect(resumo(t).slice(-2)).toEqual([
+      ['AEP', '❌', '1 AEP(s) não sincronizada(s).'],
+      ['Anexos', '⚠️', '1 anexo(s) não enviado(s); serão reenviados na próxima sincronização.'],
+    ]);
+    expect(t.avisos.at(-1)).toBe('⚠️ 1 anexo(s) não enviado(s); serão reenviados na próxima sincronização.');
     // The next run, with a sound answer, completes it.
-    await tela().executar();
+    const depois = tela();
+    await depois.executar();
     expect(await cabecalho(aep.cabecalhoUuid)).toMatchObject({ sincronizado: true });
+    expect(depois.avisos.at(-1)).toBe('✅ Anexos e assinatura enviados.');
   });
 
   it('a header whose field activity is still unknown to the service is skipped and stays pending', async () => {
@@ -481,7 +503,11 @@ describe('faults on the way', () => {
     expect(host.logs).toContain(`❌ Atividade ainda não sincronizada para o cabecalho ${h.id}`);
     expect(resumo(t)).toEqual([
       ['Atividade', '✅', '1 enviada(s).'],
-      ['AEP', 'ℹ️', 'Nenhuma AEP pendente para sincronizar.'],
+      ['AEP', '❌', '1 AEP(s) não sincronizada(s).'],
+      ['Anexos', '⚠️', '1 anexo(s) não enviado(s); serão reenviados na próxima sincronização.'],
     ]);
+    expect(t.screen.state.resultado?.causas[0]).toBe(
+      `AEP ${h.id} não enviada: a atividade criada em campo ainda não foi aceita pelo servidor`,
+    );
   });
 });

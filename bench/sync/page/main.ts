@@ -200,7 +200,7 @@ async function syncBenchRun(): Promise<SyncBenchResult> {
   const totalMs = performance.now() - started;
   const headers = await database.select().from(database.aepCabecalhos).where(eq(database.aepCabecalhos.sincronizado, true));
   const files = await database.select().from(database.anexos);
-  const aepRow = screen.state.resumo.at(-1);
+  const aepRow = screen.state.resumo.findLast((row) => row.tipo === 'AEP' && row.status === '✅');
   return {
     seedMs: 0,
     totalMs,
@@ -213,6 +213,7 @@ async function syncBenchRun(): Promise<SyncBenchResult> {
     syncedFiles: files.filter((f) => f.sincronizado).length,
     totalFiles: files.length,
     uploadedBytes: uploaded.bytes,
+    outcome: JSON.stringify(screen.state.resultado),
   };
 }
 

@@ -18,7 +18,7 @@ export interface TestControls {
   reset(): Promise<void>;
 }
 
-const KINDS: readonly FaultKind[] = ['status', 'atraso', 'sem_resposta'];
+const KINDS: readonly FaultKind[] = ['status', 'atraso', 'sem_resposta', 'omitir'];
 
 function companyFrom(ctx: ServiceContext, request: FastifyRequest): number {
   const query = request.query as Record<string, unknown>;
@@ -41,8 +41,10 @@ function readFault(body: Record<string, unknown>): Fault {
   if (status > 599) check.add('O campo status deve estar entre 100 e 599.');
   if (tipo === 'atraso' && atrasoMs <= 0)
     check.add('Uma falha de atraso precisa de atraso_ms > 0.');
+  const chave = typeof body.chave === 'string' && body.chave !== '' ? body.chave : undefined;
+  if (tipo === 'omitir' && chave === undefined) check.add('Uma falha de omitir precisa de chave.');
   if (!check.ok || !rota || !tipo) throw new ApiError(422, 'Falha inválida.', check.erros);
-  return { rota, tipo, vezes, status, atrasoMs, corpo: body.corpo as JsonValue | undefined };
+  return { rota, tipo, vezes, status, atrasoMs, corpo: body.corpo as JsonValue | undefined, chave };
 }
 
 /** Routes under /__test, registered only when the service is started with test controls. */

@@ -18,9 +18,10 @@ export type FaultRoute = (typeof FAULT_ROUTES)[number];
 /**
  * status: answer with that status without touching the data;
  * atraso: wait, then serve normally;
- * sem_resposta: serve normally (data stored), then drop the connection unanswered.
+ * sem_resposta: serve normally (data stored), then drop the connection unanswered;
+ * omitir: serve normally (data stored), with the key `chave` left out of the JSON answer.
  */
-export type FaultKind = 'status' | 'atraso' | 'sem_resposta';
+export type FaultKind = 'status' | 'atraso' | 'sem_resposta' | 'omitir';
 
 export interface Fault {
   rota: FaultRoute;
@@ -29,11 +30,14 @@ export interface Fault {
   status: number;
   atrasoMs: number;
   corpo: JsonValue | undefined;
+  /** The answer's key that an "omitir" fault leaves out. */
+  chave?: string;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     dropResponse: boolean;
+    omitKey: string | undefined;
   }
 }
 
@@ -74,6 +78,7 @@ export function installFaultHooks(
   stopping: AbortSignal,
 ): void {
   app.decorateRequest('dropResponse', false);
+  app.decorateRequest('omitKey', undefined);
 
   app.addHook('onRequest', async (request, reply) => {
     // A preflight is the browser's, not the app's call; it must not use up a fault.
@@ -93,11 +98,17 @@ export function installFaultHooks(
         .send(fault.corpo ?? errorBody('Falha simulada pelo controle de testes.'));
     }
     if (fault.tipo === 'sem_resposta') request.dropResponse = true;
+    if (fault.tipo === 'omitir') request.omitKey = fault.chave;
   });
 
   app.addHook('onSend', async (request, _reply, payload) => {
     // The handler has run and committed; the client just never hears back.
     if (request.dropResponse) request.raw.socket.destroy();
+    if (request.omitKey !== undefined && typeof payload === 'string') {
+      const answer = JSON.parse(payload) as Record<string, unknown>;
+      delete answer[request.omitKey];
+      return JSON.stringify(answer);
+    }
     return payload;
   });
 }

@@ -1,4 +1,4 @@
-import type { QueryResult, RunResult, SqlValue } from '../engine';
+import type { BatchStatement, QueryResult, RunResult, SqlValue } from '../engine';
 import type { PackedRows } from './packed_rows';
 
 /** Messages between the page and the SQLite worker. */
@@ -7,6 +7,7 @@ export type WorkerRequest =
   | { op: 'query'; sql: string; params: readonly SqlValue[] }
   | { op: 'run'; sql: string; params: readonly SqlValue[] }
   | { op: 'runMany'; sql: string; rows: PackedRows }
+  | { op: 'runBatch'; statements: readonly BatchStatement[] }
   | { op: 'deleteFile'; path: string }
   | { op: 'fileExists'; path: string }
   | { op: 'close' };
@@ -16,6 +17,7 @@ export interface WorkerResults {
   query: QueryResult;
   run: RunResult;
   runMany: number;
+  runBatch: QueryResult[];
   deleteFile: boolean;
   fileExists: boolean;
   close: void;

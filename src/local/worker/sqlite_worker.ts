@@ -4,7 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { QueryResult, RunResult, SqlValue } from '../engine';
+import type { BatchStatement, QueryResult, RunResult, SqlValue } from '../engine';
 import { packedBuffers, type PackedRows } from './packed_rows';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './protocol';
 import { runPackedRows } from './run_packed';
@@ -60,7 +60,8 @@ function query(sql: string, params: readonly SqlValue[]): QueryResult {
   const statement = open().prepare(sql);
   try {
     if (params.length > 0) statement.bind(params as SqlValue[]);
-    const columns = statement.getColumnNames();
+    // A statement run for its effect (in a batch) has no columns to name.
+    const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
     const rows: SqlValue[][] = [];
     while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
     return { columns, rows };
@@ -88,6 +89,23 @@ function runMany(sql: string, rows: PackedRows): number {
   return runPackedRows(api!, database, sql, rows);
 }
 
+function runBatch(statements: readonly BatchStatement[]): QueryResult[] {
+  const database = open();
+  database.exec('SAVEPOINT run_batch');
+  try {
+    const results = statements.map(({ sql, params }) => query(sql, params));
+    database.exec('RELEASE run_batch');
+    return results;
+  } catch (error) {
+    // A failure that made the engine roll back already ended the savepoint.
+    if (!api!.capi.sqlite3_get_autocommit(database.pointer!)) {
+      database.exec('ROLLBACK TO run_batch');
+      database.exec('RELEASE run_batch');
+    }
+    throw error;
+  }
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequest['op']]> {
   switch (request.op) {
     case 'open': {
@@ -106,6 +124,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[WorkerReque
       return run(request.sql, request.params);
     case 'runMany':
       return runMany(request.sql, request.rows);
+    case 'runBatch':
+      return runBatch(request.statements);
     case 'deleteFile': {
       const { pool } = await engine();
       if (dbPath === request.path) {

@@ -1,5 +1,6 @@
 import {
   StorageFullError,
+  type BatchStatement,
   type EngineRows,
   type QueryResult,
   type RunManyOptions,
@@ -101,6 +102,9 @@ export class WorkerSqliteEngine implements SqliteEngine {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     return this.call({ op: 'runMany', sql, rows: message.packed }, message.transfer, options.onSpent);
+  }
+  runBatch(statements: readonly BatchStatement[]): Promise<QueryResult[]> {
+    return this.call({ op: 'runBatch', statements });
   }
   deleteFile(path: string) {
     return this.call({ op: 'deleteFile', path });

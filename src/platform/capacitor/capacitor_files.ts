@@ -81,6 +81,15 @@ export function createCapacitorFiles(fs: FilesystemPlugin): FileStore {
       return (await fs.stat({ path })).size;
     },
     deleteFile,
+    async listFiles(folder) {
+      try {
+        const { files } = await fs.readdir({ path: folder });
+        return files.filter((f) => f.type === 'file').map((f) => f.name);
+      } catch (error) {
+        if (isNotFound(error)) return [];
+        throw error;
+      }
+    },
   };
 }
 

@@ -68,6 +68,21 @@ export const opfsFiles: FileStore = {
   async length(path) {
     return (await (await fileHandle(path)).getFile()).size;
   },
+  async listFiles(folder) {
+    const names = folder.split('/').filter((p) => p.length > 0 && p !== '.');
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await folderOf(names, false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const files: string[] = [];
+    // The folder is async-iterable in every browser with OPFS; the DOM typings here lack it.
+    const entries = (handle as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [name, entry] of entries) if (entry.kind === 'file') files.push(name);
+    return files;
+  },
   async deleteFile(path) {
     const { folders, name } = splitPath(path);
     try {

@@ -3,9 +3,12 @@ import { Controller } from '../../ui/controller';
 import type { Dialogs } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/routes';
 import { errorText } from '../../utils/errors';
+import { SincronizacaoCancelada } from '../../utils/prazos';
 import { syncRun } from '../../utils/sync_run';
+import { causaDoErro, type EtapaSincronizacao, type ResultadoExecucao } from './desfecho_execucao';
 import { DiarioSincronizacao } from './diario_sincronizacao';
 import { executarEtapas } from './etapas_sincronizacao';
+import { painelExecucao, type EventoExecucao } from './painel_execucao';
 import type { LinhaResumo } from './tipos';
 
 export type { LinhaResumo } from './tipos';
@@ -16,7 +19,13 @@ export interface SyncState {
   readonly resumo: readonly LinhaResumo[];
   /** A run (of this screen or one left earlier) is under way. */
   readonly emAndamento: boolean;
+  /** "Cancelar" was pressed; the run stops at its next call. */
+  readonly cancelando: boolean;
   readonly progresso: string | null;
+  /** The step of the run under way; null when none is. */
+  readonly etapa: EtapaSincronizacao | null;
+  /** How the last run this screen followed ended; shown until the next run. */
+  readonly resultado: ResultadoExecucao | null;
 }
 
 export interface SyncContext {
@@ -30,25 +39,54 @@ export interface SyncContext {
 
 export const duracaoAviso = 3000;
 
+const resultadoCancelado: ResultadoExecucao = {
+  status: 'aviso',
+  texto: '⚠️ Sincronização cancelada.',
+  causas: ['Cancelada pelo usuário; o que já foi enviado está marcado, o resto será enviado na próxima sincronização'],
+};
+
 export class SyncScreen extends Controller<SyncState> {
   private mostrada = true;
-  private desinscrever: (() => void) | undefined;
+  private desinscrever: (() => void)[] = [];
+  /** Number of the last run event applied here. */
+  private ultimoEvento = 0;
 
   constructor(private readonly ctx: SyncContext) {
-    super({ aviso: null, resumo: [], emAndamento: syncRun.running, progresso: null });
+    super({
+      aviso: null,
+      resumo: [],
+      emAndamento: syncRun.running,
+      cancelando: syncRun.cancelling,
+      progresso: null,
+      etapa: null,
+      resultado: null,
+    });
   }
 
-  /** While shown, follows runs started anywhere, so "Sincronizar" stays off during one. */
+  /**
+   * While shown, follows runs started anywhere, so "Sincronizar" stays off
+   * during one; a run already under way is shown from its start.
+   */
   start(): void {
     this.mostrada = true;
-    this.desinscrever ??= syncRun.subscribe(() => this.setState({ emAndamento: syncRun.running }));
-    this.setState({ emAndamento: syncRun.running });
+    if (this.desinscrever.length === 0) {
+      const seguirGuarda = () => this.setState({ emAndamento: syncRun.running, cancelando: syncRun.cancelling });
+      this.desinscrever.push(syncRun.subscribe(seguirGuarda));
+      this.desinscrever.push(
+        painelExecucao.acompanhar((evento, numero) => {
+          if (numero <= this.ultimoEvento) return;
+          this.ultimoEvento = numero;
+          this.aplicar(evento);
+        }),
+      );
+    }
+    this.setState({ emAndamento: syncRun.running, cancelando: syncRun.cancelling });
   }
 
   dispose(): void {
     this.mostrada = false;
-    this.desinscrever?.();
-    this.desinscrever = undefined;
+    for (const desinscrever of this.desinscrever) desinscrever();
+    this.desinscrever = [];
   }
 
   /** Each notice clears itself after 3 s, whatever notice is shown by then. */
@@ -80,37 +118,76 @@ export class SyncScreen extends Controller<SyncState> {
 
   /** One press, one run; a press while any run is under way does nothing. */
   async executarSincronizacao(): Promise<void> {
-    await syncRun.start(() => this.execucao());
+    await syncRun.start((sinal) => this.execucao(sinal));
   }
 
-  private adicionarResumo(linha: LinhaResumo): void {
-    this.setState({ resumo: [...this.state.resumo, linha] });
+  /** Stops the run under way at its next call; what was acknowledged stays. */
+  cancelar(): void {
+    syncRun.cancel();
   }
 
-  private async execucao(): Promise<void> {
+  private aplicar(evento: EventoExecucao): void {
+    switch (evento.tipo) {
+      case 'inicio':
+        this.setState({ resultado: null, etapa: null, progresso: null });
+        return;
+      case 'aviso':
+        this.mostrarMensagemRodape(evento.texto);
+        return;
+      case 'resumo':
+        this.setState({ resumo: [...this.state.resumo, evento.linha] });
+        return;
+      case 'progresso':
+        this.setState({ progresso: evento.texto });
+        return;
+      case 'etapa':
+        this.setState({ etapa: evento.etapa });
+        return;
+      case 'fim':
+        this.setState({ resultado: evento.resultado, etapa: null, progresso: null });
+        return;
+    }
+  }
+
+  private async execucao(sinal: AbortSignal): Promise<void> {
+    const publicar = (evento: EventoExecucao) => painelExecucao.publicar(evento);
     const database = this.ctx.database();
     const diario = new DiarioSincronizacao(database, (line) => this.ctx.log(line));
+    let resultado: ResultadoExecucao | undefined;
+    const concluir = (r: ResultadoExecucao) => {
+      resultado = r;
+      publicar({ tipo: 'aviso', texto: r.texto });
+    };
+    publicar({ tipo: 'inicio' });
     try {
       await executarEtapas(
         {
-          mostrarMensagemRodape: (texto) => this.mostrarMensagemRodape(texto),
+          mostrarMensagemRodape: (texto) => publicar({ tipo: 'aviso', texto }),
           solicitarSenha: () => this.solicitarSenha(),
+          etapa: (etapa) => publicar({ tipo: 'etapa', etapa }),
+          concluir,
           dialogs: this.ctx.dialogs,
           log: (line) => this.ctx.log(line),
-          adicionarResumo: (linha) => this.adicionarResumo(linha),
-          progresso: (texto) => this.setState({ progresso: texto }),
+          adicionarResumo: (linha) => publicar({ tipo: 'resumo', linha }),
+          progresso: (texto) => publicar({ tipo: 'progresso', texto }),
         },
         database,
         diario,
+        sinal,
       );
     } catch (error) {
-      this.ctx.log(`❌ Erro ao sincronizar dados: ${errorText(error)}`);
-      this.mostrarMensagemRodape('❌ Erro ao sincronizar dados.');
+      if (error instanceof SincronizacaoCancelada) {
+        this.ctx.log('⚠️ Sincronização cancelada pelo usuário.');
+        concluir(resultadoCancelado);
+      } else {
+        this.ctx.log(`❌ Erro ao sincronizar dados: ${errorText(error)}`);
+        concluir({ status: 'erro', texto: '❌ Erro ao sincronizar dados.', causas: [causaDoErro(error)] });
+      }
     } finally {
-      this.setState({ progresso: null });
       await diario
         .descarregar()
         .catch((falha: unknown) => this.ctx.log(`⚠️ Erro ao registrar no histórico: ${errorText(falha)}`));
+      publicar({ tipo: 'fim', resultado: resultado ?? { status: 'erro', texto: '❌ Erro ao sincronizar dados.', causas: [] } });
     }
   }
 }

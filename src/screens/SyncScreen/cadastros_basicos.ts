@@ -1,5 +1,6 @@
 import { isMapaJson, exibirDialogoEscolhaUsuario, limiarIdentico, limiarSemelhante, type MapaJson } from '../../utils/arquivo_helper';
 import { postJson } from '../../utils/auth_helper';
+import { comPrazo, prazoEnvioMs } from '../../utils/prazos';
 import { readJsonBody } from '../../utils/http_body';
 import { IndiceDescricoes } from './indice_descricoes';
 import {
@@ -179,7 +180,7 @@ export interface ResultadoCadastros {
  * rest in one request and writes the new ids back. Throws when refused.
  */
 export async function enviarNovosCadastrosBasicos(
-  ambiente: Pick<AmbienteSincronizacao, 'database' | 'dialogs' | 'log'>,
+  ambiente: Pick<AmbienteSincronizacao, 'database' | 'dialogs' | 'log' | 'sinal'>,
   remotos: ListasRemotas,
   codEmpresa: string,
   token: string,
@@ -191,12 +192,15 @@ export async function enviarNovosCadastrosBasicos(
   }
   const enviados = contagemVazia();
   if (reconciliacao.totalNoCorpo > 0) {
-    const response = await postJson('/api/sync_tabela_base', reconciliacao.corpo, token);
-    if (response.status !== 200) {
-      await response.body?.cancel();
-      throw new Error('Erro ao sincronizar cadastros básicos');
-    }
-    const resposta = await readJsonBody(response);
+    const texto = JSON.stringify(reconciliacao.corpo);
+    const resposta = await comPrazo(prazoEnvioMs(texto.length), ambiente.sinal, async (signal) => {
+      const response = await postJson('/api/sync_tabela_base', texto, token, signal);
+      if (response.status !== 200) {
+        await response.body?.cancel();
+        throw new Error('Erro ao sincronizar cadastros básicos');
+      }
+      return readJsonBody(response);
+    });
     if (!isMapaJson(resposta)) throw new Error('Resposta inválida do servidor para os cadastros básicos.');
     Object.assign(enviados, await atualizarIdsLocais(ambiente, resposta));
   }

@@ -10,8 +10,14 @@ import type {
 import { isMapaJson, type MapaJson } from '../../utils/arquivo_helper';
 import { postJson } from '../../utils/auth_helper';
 import { readJsonBody, readTextBody } from '../../utils/http_body';
+import { comPrazo, prazoEnvioMs } from '../../utils/prazos';
 import { montarJsonNovaAep } from './documento_aep';
 import { textoDeValor } from './texto_de_valor';
+
+/** The service answered, and said no. */
+export class RecusaDoServidor extends Error {
+  override readonly name = 'RecusaDoServidor';
+}
 
 /**
  * Sends one assessment and returns the service's answer; a refusal (422 with
@@ -27,9 +33,16 @@ export async function enviarNovaAep(
   medidas: readonly AepRiscoMedida[],
   riscos: readonly AepRisco[],
   token: string,
+  cancelamento?: AbortSignal,
 ): Promise<MapaJson> {
   const documento = montarJsonNovaAep(versao, cabecalho, checklists, codEmpresa, consequencias, fontes, medidas, riscos);
-  const response = await postJson('/api/sync_tabela_aep', documento, token);
+  const texto = JSON.stringify(documento);
+  return comPrazo(prazoEnvioMs(texto.length), cancelamento, async (signal) =>
+    lerResposta(await postJson('/api/sync_tabela_aep', texto, token, signal)),
+  );
+}
+
+async function lerResposta(response: Response): Promise<MapaJson> {
   if (response.status === 200) {
     const resposta = await readJsonBody(response);
     if (!isMapaJson(resposta)) throw new Error('Resposta inválida do servidor: não é um objeto JSON.');
@@ -39,7 +52,7 @@ export async function enviarNovaAep(
     const corpo = await readJsonBody(response);
     const erros = isMapaJson(corpo) && Array.isArray(corpo.erros) ? corpo.erros : undefined;
     const texto = erros ? erros.map(textoDeValor).join('\n') : textoDeValor(corpo);
-    throw new Error(`Falha de validação (422):\n${texto}`);
+    throw new RecusaDoServidor(`Falha de validação (422):\n${texto}`);
   }
-  throw new Error(`Erro ao sincronizar AEP (${response.status}): ${await readTextBody(response)}`);
+  throw new RecusaDoServidor(`Erro ao sincronizar AEP (${response.status}): ${await readTextBody(response)}`);
 }

@@ -1,10 +1,11 @@
-import { and, desc, eq, gt } from 'drizzle-orm';
+import { and, desc, eq, gt, inArray } from 'drizzle-orm';
 import type { AppDatabase } from '../../local/app_database';
 import { anexos, type Anexo } from '../../local/tables';
 import { platform } from '../../platform/current';
 import { TipoAnexo, nomeDoArquivo, vincularAnexosAosRiscos } from '../../utils/arquivo_helper';
 import { endpoint } from '../../utils/auth_helper';
 import { readTextBody } from '../../utils/http_body';
+import { comPrazo, prazoEnvioMs } from '../../utils/prazos';
 
 /** What the service is told a risk's file is: a PDF by its name, any other file a picture. */
 export const tipoAnexoDoCaminho = (caminho: string): 'documento' | 'imagem' =>
@@ -40,18 +41,41 @@ export async function montarFormularioAnexo(arquivo: ArquivoDoFormulario): Promi
   return form;
 }
 
-function enviarFormulario(form: FormData, token: string): Promise<Response> {
-  // The client sets the multipart content type; the token goes as it came.
-  return fetch(endpoint('/api/upload_anexo'), {
-    method: 'POST',
-    headers: { Authorization: token },
-    body: form,
-    cache: 'no-store',
+export interface RespostaEnvio {
+  readonly status: number;
+  /** The answer's text of a refused upload; empty when accepted. */
+  readonly corpo: string;
+}
+
+const tamanhoDoFormulario = (form: FormData): number => {
+  let bytes = 0;
+  for (const [, valor] of form) bytes += typeof valor === 'string' ? valor.length : valor.size;
+  return bytes;
+};
+
+/** One upload, its answer read, within a limit that grows with the file. */
+function enviarFormulario(form: FormData, token: string, cancelamento?: AbortSignal): Promise<RespostaEnvio> {
+  return comPrazo(prazoEnvioMs(tamanhoDoFormulario(form)), cancelamento, async (signal) => {
+    // The client sets the multipart content type; the token goes as it came.
+    const response = await fetch(endpoint('/api/upload_anexo'), {
+      method: 'POST',
+      headers: { Authorization: token },
+      body: form,
+      cache: 'no-store',
+      signal,
+    });
+    if (response.status === 200) {
+      await response.body?.cancel();
+      return { status: 200, corpo: '' };
+    }
+    return { status: response.status, corpo: await readTextBody(response) };
   });
 }
 
 const arquivoExiste = async (caminho: string): Promise<boolean> =>
   caminho !== '' && (await platform().files.exists(caminho));
+
+const anexosPorMarcacao = 20;
 
 export interface ResultadoAnexos {
   readonly total: number;
@@ -88,6 +112,7 @@ export async function enviarUploadsFinais(
   database: AppDatabase,
   token: string,
   progresso: (texto: string) => void = () => undefined,
+  cancelamento?: AbortSignal,
 ): Promise<ResultadoAnexos> {
   await vincularAnexosAosRiscos(database);
   const pendentes = await database
@@ -97,7 +122,19 @@ export async function enviarUploadsFinais(
   let enviados = 0;
   let recusados = 0;
   let semArquivo = 0;
+  // Accepted files are marked a few at a time, one statement each, while the
+  // next uploads go; a file accepted but not yet marked when the tab closes is
+  // sent again and replaced by the service (same "anexo_uuid").
   const marcacoes: Promise<unknown>[] = [];
+  let aceitos: number[] = [];
+  const marcarAceitos = () => {
+    if (aceitos.length === 0) return;
+    const ids = aceitos;
+    aceitos = [];
+    const marcacao = database.update(anexos).set({ sincronizado: true }).where(inArray(anexos.id, ids));
+    marcacao.catch(() => undefined);
+    marcacoes.push(marcacao);
+  };
   const seguinte = (posicao: number): Promise<Preparado> | undefined => {
     const anexo = pendentes[posicao];
     if (!anexo) return undefined;
@@ -117,12 +154,10 @@ export async function enviarUploadsFinais(
         semArquivo += 1;
         continue;
       }
-      const response = await enviarFormulario(form, token);
-      await response.body?.cancel();
+      const response = await enviarFormulario(form, token, cancelamento);
       if (response.status === 200) {
-        const marcacao = database.update(anexos).set({ sincronizado: true }).where(eq(anexos.id, anexo.id));
-        marcacao.catch(() => undefined);
-        marcacoes.push(marcacao);
+        aceitos.push(anexo.id);
+        if (aceitos.length >= anexosPorMarcacao) marcarAceitos();
         enviados += 1;
       } else {
         recusados += 1;
@@ -132,6 +167,7 @@ export async function enviarUploadsFinais(
     interrompido = { erro };
   }
   // Every accepted file is marked, even when a later one ended the run.
+  marcarAceitos();
   const falha = (await Promise.allSettled(marcacoes)).find((r) => r.status === 'rejected');
   if (interrompido) throw interrompido.erro;
   if (falha) throw falha.reason;
@@ -150,6 +186,7 @@ export async function enviarAssinatura(
   database: AppDatabase,
   token: string,
   log: (line: string) => void = (line) => platform().log(line),
+  cancelamento?: AbortSignal,
 ): Promise<ResultadoAssinatura> {
   const aguardando = and(eq(anexos.tipoAnexo, TipoAnexo.assinatura), eq(anexos.sincronizado, false));
   const [assinatura] = await database.select().from(anexos).where(aguardando).orderBy(desc(anexos.id)).limit(1);
@@ -160,12 +197,11 @@ export async function enviarAssinatura(
     caminho: assinatura.caminhoAnexo,
     anexoUuid: assinatura.anexoUuid,
   });
-  const response = await enviarFormulario(form, token);
+  const response = await enviarFormulario(form, token, cancelamento);
   if (response.status !== 200) {
-    log(`❌ Falha upload assinatura: ${await readTextBody(response)}`);
+    log(`❌ Falha upload assinatura: ${response.corpo}`);
     return 'recusada';
   }
-  await response.body?.cancel();
   await database
     .update(anexos)
     .set({ sincronizado: true })

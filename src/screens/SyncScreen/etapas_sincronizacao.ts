@@ -1,8 +1,9 @@
 import type { AppDatabase } from '../../local/app_database';
-import { isMapaJson, vincularAnexosAosRiscos } from '../../utils/arquivo_helper';
+import { TipoAnexo, isMapaJson, vincularAnexosAosRiscos } from '../../utils/arquivo_helper';
 import { postJson } from '../../utils/auth_helper';
 import { readJsonBody } from '../../utils/http_body';
-import { sincronizarAepsPendentes } from './aeps_pendentes';
+import { comPrazo, prazos, verificarCancelamento } from '../../utils/prazos';
+import { sincronizarAepsPendentes, type ResultadoAeps } from './aeps_pendentes';
 import {
   atualizarRelacionamentosAepRisco,
   contagemVazia,
@@ -14,6 +15,14 @@ import type { DiarioSincronizacao } from './diario_sincronizacao';
 import { enviarAssinatura, enviarUploadsFinais, type ResultadoAssinatura } from './envio_anexos';
 import { autenticar, type SessaoSincronizacao, type TelaDeAutenticacao } from './sessao_sincronizacao';
 import { selecionarPendentes, tabelasCadastro, tiposCadastro } from './tabelas_cadastro';
+import type { ResultadoExecucao } from './desfecho_execucao';
+import {
+  avisoDosArquivos,
+  avisoRiscosAusentes,
+  linhasDasAeps,
+  linhasDosArquivos,
+  type DesfechoArquivos,
+} from './resumo_sincronizacao';
 import type { AmbienteSincronizacao } from './tipos';
 
 /** What the run's stages need of the screen. */
@@ -23,23 +32,28 @@ export type TelaDaSincronizacao = TelaDeAutenticacao & Omit<AmbienteSincronizaca
 async function baixarTabelasBasicas(
   diario: DiarioSincronizacao,
   sessao: SessaoSincronizacao,
-): Promise<ListasRemotas | undefined> {
-  return diario.etapa<ListasRemotas | undefined>('Tabelas básicas', 'recebimento', async () => {
-    const response = await postJson(
-      '/api/sincronizar_dados_totais',
-      { cod_empresa: sessao.codEmpresa, unidadeId: sessao.unidadeId, modo: 'basico' },
-      sessao.token,
-    );
-    if (response.status !== 200) {
-      await response.body?.cancel();
-      return { valor: undefined, status: 'erro', detalhes: `Erro ao buscar dados do backend (status ${response.status}).` };
-    }
-    const corpo = await readJsonBody(response);
-    if (!isMapaJson(corpo)) throw new Error('Resposta inválida do servidor: não é um objeto JSON.');
-    const listas = lerListasRemotas(corpo);
-    const detalhes = tiposCadastro.map((tipo) => `${tabelasCadastro[tipo].rotulo}: ${listas[tipo].length}`).join('\n');
-    return { valor: listas, status: 'sucesso', detalhes };
-  });
+  cancelamento: AbortSignal | undefined,
+): Promise<ListasRemotas | number> {
+  return diario.etapa<ListasRemotas | number>('Tabelas básicas', 'recebimento', () =>
+    comPrazo(prazos.downloadMs, cancelamento, async (signal) => {
+      const response = await postJson(
+        '/api/sincronizar_dados_totais',
+        { cod_empresa: sessao.codEmpresa, unidadeId: sessao.unidadeId, modo: 'basico' },
+        sessao.token,
+        signal,
+      );
+      if (response.status !== 200) {
+        await response.body?.cancel();
+        const detalhes = `Erro ao buscar dados do backend (status ${response.status}).`;
+        return { valor: response.status, status: 'erro', detalhes };
+      }
+      const corpo = await readJsonBody(response);
+      if (!isMapaJson(corpo)) throw new Error('Resposta inválida do servidor: não é um objeto JSON.');
+      const listas = lerListasRemotas(corpo);
+      const detalhes = tiposCadastro.map((tipo) => `${tabelasCadastro[tipo].rotulo}: ${listas[tipo].length}`).join('\n');
+      return { valor: listas, status: 'sucesso', detalhes };
+    }),
+  );
 }
 
 /** The waiting reference records, counted before they are reconciled: the summary tells those counts. */
@@ -84,11 +98,20 @@ const textoAssinatura: Readonly<Record<ResultadoAssinatura, string>> = {
   recusada: 'Assinatura recusada pelo servidor; será reenviada.',
 };
 
-async function enviarArquivos(ambiente: AmbienteSincronizacao, sessao: SessaoSincronizacao): Promise<void> {
+/** Risk files still waiting after the files stage (the signature apart). */
+async function anexosNaoEnviados(database: AppDatabase): Promise<number> {
+  const [linha] = await database.customSelect(
+    'SELECT count(*) AS n FROM anexos WHERE sincronizado = 0 AND tipo_anexo IS NOT ?',
+    [TipoAnexo.assinatura],
+  );
+  return Number(linha?.get('n') ?? 0);
+}
+
+async function enviarArquivos(ambiente: AmbienteSincronizacao, sessao: SessaoSincronizacao): Promise<DesfechoArquivos> {
   const { database, diario } = ambiente;
   const { codEmpresa, token } = sessao;
   await diario.etapa('Anexos', 'envio', async () => {
-    const r = await enviarUploadsFinais(codEmpresa, database, token, ambiente.progresso);
+    const r = await enviarUploadsFinais(codEmpresa, database, token, ambiente.progresso, ambiente.sinal);
     const detalhes =
       `${r.enviados} de ${r.total} anexo(s) enviado(s).` +
       (r.recusados > 0 ? `\n${r.recusados} recusado(s) pelo servidor; serão reenviados.` : '') +
@@ -96,51 +119,70 @@ async function enviarArquivos(ambiente: AmbienteSincronizacao, sessao: SessaoSin
     return { valor: r, status: r.recusados > 0 ? 'erro' : 'sucesso', detalhes };
   });
   ambiente.progresso(null);
-  await diario.etapa('Assinatura', 'envio', async () => {
-    const r = await enviarAssinatura(codEmpresa, database, token, ambiente.log);
+  verificarCancelamento(ambiente.sinal);
+  const assinatura = await diario.etapa('Assinatura', 'envio', async () => {
+    const r = await enviarAssinatura(codEmpresa, database, token, ambiente.log, ambiente.sinal);
     return { valor: r, status: r === 'recusada' || r === 'sem arquivo' ? 'erro' : 'sucesso', detalhes: textoAssinatura[r] };
   });
+  return { anexosNaoEnviados: await anexosNaoEnviados(database), assinatura };
+}
+
+/** The run's ending as the screen keeps it: the final notice, and what stayed behind and why. */
+function resultadoFinal(aeps: ResultadoAeps, arquivos: DesfechoArquivos, aviso: string): ResultadoExecucao {
+  const pendencias = linhasDosArquivos(arquivos).map((l) => l.mensagem);
+  const causas = [...aeps.causas, ...aeps.semRiscos.map(avisoRiscosAusentes), ...pendencias];
+  const status = aeps.falhas > 0 ? 'erro' : causas.length > 0 ? 'aviso' : 'sucesso';
+  return { status, texto: aviso, causas };
 }
 
 /**
  * One synchronisation run, stage after stage: sign-in, the reference lists,
  * the field's reference records, the assessments, the files and the
- * signature. A stage that stops the run shows its notice; a thrown error goes
- * up to the screen.
+ * signature. A stage that stops the run ends it with its notice; a thrown
+ * error (a cancellation too) goes up to the screen.
  */
 export async function executarEtapas(
   tela: TelaDaSincronizacao,
   database: AppDatabase,
   diario: DiarioSincronizacao,
+  cancelamento?: AbortSignal,
 ): Promise<void> {
-  const sessao = await autenticar(tela, database, diario);
+  const sessao = await autenticar(tela, database, diario, cancelamento);
   if (!sessao) return;
   const ambiente: AmbienteSincronizacao = {
     database,
     diario,
     dialogs: tela.dialogs,
+    sinal: cancelamento,
     log: (line) => tela.log(line),
     adicionarResumo: (linha) => tela.adicionarResumo(linha),
     progresso: (texto) => tela.progresso(texto),
   };
 
+  tela.etapa('Tabelas');
   tela.mostrarMensagemRodape('📥 Baixando tabelas básicas...');
-  const remotos = await baixarTabelasBasicas(diario, sessao);
-  if (!remotos) {
-    tela.mostrarMensagemRodape('❌ Erro ao buscar dados do backend.');
+  const remotos = await baixarTabelasBasicas(diario, sessao, cancelamento);
+  if (typeof remotos === 'number') {
+    tela.concluir({
+      status: 'erro',
+      texto: '❌ Erro ao buscar dados do backend.',
+      causas: [`O servidor recusou o envio das tabelas básicas (status ${remotos})`],
+    });
     return;
   }
+  tela.etapa('Cadastros');
   await cadastrosBasicos(tela, ambiente, remotos, sessao);
 
-  const enviadas = await sincronizarAepsPendentes(ambiente, sessao.codEmpresa, sessao.token);
-  tela.adicionarResumo(
-    enviadas < 1
-      ? { tipo: 'AEP', status: 'ℹ️', mensagem: 'Nenhuma AEP pendente para sincronizar.' }
-      : { tipo: 'AEP', status: '✅', mensagem: `${enviadas} AEP(s) sincronizada(s).` },
-  );
+  verificarCancelamento(cancelamento);
+  tela.etapa('AEPs');
+  const aeps = await sincronizarAepsPendentes(ambiente, sessao.codEmpresa, sessao.token);
+  for (const linha of linhasDasAeps(aeps)) tela.adicionarResumo(linha);
   await vincularAnexosAosRiscos(database);
 
+  verificarCancelamento(cancelamento);
+  tela.etapa('Anexos');
   tela.mostrarMensagemRodape('📎 Enviando anexos...');
-  await enviarArquivos(ambiente, sessao);
-  tela.mostrarMensagemRodape('✅ Anexos e assinatura enviados.');
+  const arquivos = await enviarArquivos(ambiente, sessao);
+  for (const linha of linhasDosArquivos(arquivos)) tela.adicionarResumo(linha);
+  tela.concluir(resultadoFinal(aeps, arquivos, avisoDosArquivos(arquivos)));
 }

@@ -72,12 +72,24 @@ const consulta = `
     (SELECT ${emJson(aepRiscoMedidas, 'l')} FROM aep_risco_medidas l
        WHERE l.aep_risco_uuid IN (SELECT aep_risco_uuid FROM r)) AS medidas`;
 
+const colunasDaLeitura = ['cabecalhos', 'versoes', 'checklists', 'riscos', 'consequencias', 'fontes', 'medidas'];
+
+/**
+ * The assessment's `estado` computed by the engine itself, so a write can be
+ * made to depend on it in the same statement; parameters as `lerAep`'s.
+ */
+export const estadoAepSql = `(SELECT ${colunasDaLeitura.join(" || char(10) || ")} FROM (${consulta}))`;
+export const parametrosEstadoAep = (cabecalho: Pick<AepCabecalho, 'id' | 'aepCabecalhoUuid'>) => [
+  cabecalho.aepCabecalhoUuid,
+  cabecalho.id,
+];
+
 /**
  * The header (by its local id), its single version, the version's checklist
  * rows and risks, and the risks' links, in the order the database keeps them.
  */
 export async function lerAep(database: AppDatabase, cabecalho: Pick<AepCabecalho, 'id' | 'aepCabecalhoUuid'>): Promise<AepLocal> {
-  const [linha] = await database.customSelect(consulta, [cabecalho.aepCabecalhoUuid, cabecalho.id]);
+  const [linha] = await database.customSelect(consulta, parametrosEstadoAep(cabecalho));
   if (!linha) throw new Error('Leitura da AEP sem resultado.');
   const [atual] = linhas<AepCabecalho>(aepCabecalhos, linha.get('cabecalhos'));
   if (!atual) throw new Error('Cabeçalho da AEP não encontrado.');
@@ -93,6 +105,6 @@ export async function lerAep(database: AppDatabase, cabecalho: Pick<AepCabecalho
     consequencias: linhas(aepRiscoConsequencias, linha.get('consequencias')),
     fontes: linhas(aepRiscoFontes, linha.get('fontes')),
     medidas: linhas(aepRiscoMedidas, linha.get('medidas')),
-    estado: [...linha.values()].join('\n'),
+    estado: colunasDaLeitura.map((coluna) => linha.get(coluna)).join('\n'),
   };
 }

@@ -4,13 +4,28 @@ import { loginUsuarios, type LoginUsuario } from '../../local/tables';
 import { limparLogsSincronizacao } from '../../utils/arquivo_helper';
 import { realizarLoginComEmailSenha } from '../../utils/auth_helper';
 import { conferirSenha } from '../../utils/password_verifier';
+import {
+  causaDoLogin,
+  causaSenhaIncorreta,
+  type EtapaSincronizacao,
+  type ResultadoExecucao,
+} from './desfecho_execucao';
 import type { DiarioSincronizacao } from './diario_sincronizacao';
 
 /** What a run needs of the screen before it reaches the service. */
 export interface TelaDeAutenticacao {
   mostrarMensagemRodape(texto: string): void;
   solicitarSenha(): Promise<string | null>;
+  /** The step of the run now under way. */
+  etapa(etapa: EtapaSincronizacao): void;
+  /** Ends the run with its notice, kept on the screen with its causes. */
+  concluir(resultado: ResultadoExecucao): void;
 }
+
+const parar = (tela: TelaDeAutenticacao, texto: string, causa: string): undefined => {
+  tela.concluir({ status: 'erro', texto, causas: [causa] });
+  return undefined;
+};
 
 /** The online session of one run; the token lives in memory only, for this run. */
 export interface SessaoSincronizacao {
@@ -39,22 +54,17 @@ export async function autenticar(
   tela: TelaDeAutenticacao,
   database: AppDatabase,
   diario: DiarioSincronizacao,
+  cancelamento?: AbortSignal,
 ): Promise<SessaoSincronizacao | undefined> {
+  tela.etapa('Senha');
   const usuario = await lerUsuario(database);
-  if (!usuario) {
-    tela.mostrarMensagemRodape('❌ Nenhum usuário local encontrado.');
-    return undefined;
-  }
+  if (!usuario) return parar(tela, '❌ Nenhum usuário local encontrado.', 'Entre online uma vez antes de sincronizar');
   const senha = await tela.solicitarSenha();
   if (senha === null || senha === '') {
-    tela.mostrarMensagemRodape('❌ Operação cancelada pelo usuário.');
-    return undefined;
+    return parar(tela, '❌ Operação cancelada pelo usuário.', 'Senha não informada');
   }
   const conferida = await conferirSenha(senha, usuario.senhaHash);
-  if (!conferida.confere) {
-    tela.mostrarMensagemRodape('❌ Senha incorreta.');
-    return undefined;
-  }
+  if (!conferida.confere) return parar(tela, '❌ Senha incorreta.', causaSenhaIncorreta);
   if (conferida.novoVerificador) {
     await database
       .update(loginUsuarios)
@@ -62,10 +72,16 @@ export async function autenticar(
       .where(eq(loginUsuarios.id, usuario.id));
   }
   await limparLogsSincronizacao();
+  tela.etapa('Login');
+  // The notice stays the run's own; the reason goes to the history and the kept result.
+  let motivo = '';
   const sessao = await diario.etapa<SessaoSincronizacao | undefined>('Login online', 'envio', async () => {
-    // The screen shows only its own notice; the reason goes to the history.
-    let motivo = '';
-    const login = await realizarLoginComEmailSenha(usuario.email, (mensagem) => (motivo = mensagem), senha);
+    const login = await realizarLoginComEmailSenha(
+      usuario.email,
+      (mensagem) => (motivo = mensagem),
+      senha,
+      cancelamento,
+    );
     const token = texto(login.token);
     const codEmpresa = texto(login.codEmpresa);
     if (login.sucesso !== true || token === undefined || codEmpresa === undefined) {
@@ -78,6 +94,5 @@ export async function autenticar(
       detalhes: `Empresa ${codEmpresa}.`,
     };
   });
-  if (!sessao) tela.mostrarMensagemRodape('❌ Falha no login online.');
-  return sessao;
+  return sessao ?? parar(tela, '❌ Falha no login online.', causaDoLogin(motivo));
 }

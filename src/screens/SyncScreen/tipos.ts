@@ -16,6 +16,8 @@ export interface AmbienteSincronizacao {
   readonly diario: DiarioSincronizacao;
   log(line: string): void;
   adicionarResumo(linha: LinhaResumo): void;
+  /** Fires when the user cancels the run: it stops at the next call. */
+  readonly sinal?: AbortSignal;
   /** What the run is doing and how far it got; null when nothing is under way. */
   progresso(texto: string | null): void;
 }

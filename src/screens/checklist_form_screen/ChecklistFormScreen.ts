@@ -20,6 +20,8 @@ import { errorText, mensagemFalhaAoSalvar } from '../../utils/errors';
 import type { AssinaturaPad } from './assinatura_pad';
 import {
   atualizarCabecalhoEVersao,
+  valoresCabecalho,
+  type ValoresCabecalho,
   inserirCabecalhoComVersao,
   restaurarCabecalho,
   turnoPadrao,
@@ -163,6 +165,9 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
     this.ctx.pad.release();
   }
 
+  /** The header values the rows hold, as shown; null until a stored header was loaded or saved. */
+  private carregados: ValoresCabecalho | null = null;
+
   /** Every edit sets the changed flag. */
   private editar(patch: Partial<ChecklistFormState>): void {
     this.edicoes += 1;
@@ -204,6 +209,7 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
         respostas,
         carregando: false,
       });
+      if (dados.cabecalho) this.carregados = valoresCabecalho(this.state);
     } catch (error) {
       this.ctx.log(`❌ Erro ao carregar dados offline: ${errorText(error)}`);
       this.setState({ erroCarregamento: 'Erro ao carregar dados offline.', carregando: false });
@@ -415,6 +421,7 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
     const salvo = this.state;
     const edicoes = this.edicoes;
     const { aepCabecalhoUuid, grupos, respostas } = salvo;
+    const carregados = this.carregados ?? undefined;
     const log = (line: string) => this.ctx.log(line);
     let assinatura: Uint8Array | null = null;
     let restaurarAssinatura: (() => Promise<void>) | null = null;
@@ -422,7 +429,7 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
       assinatura = await this.assinaturaDesenhada();
       if (assinatura !== null) restaurarAssinatura = await guardarAssinaturaGlobal();
       await this.ctx.database().transaction(async (tx) => {
-        await atualizarCabecalhoEVersao(tx, aepCabecalhoUuid, salvo, salvo, salvo);
+        await atualizarCabecalhoEVersao(tx, aepCabecalhoUuid, salvo, salvo, salvo, carregados);
         const respondidos = grupos.some((g) =>
           g.perigos.some((p) => respostaDe(respostas, p.id) !== naoRespondido),
         );
@@ -451,6 +458,8 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
       );
       return mensagemFalhaAoSalvar(error, 'Erro ao salvar o checklist.');
     }
+    // The rows now hold what this save wrote: the next save compares with that.
+    this.carregados = valoresCabecalho(salvo);
     if (assinatura !== null) await this.mostrarAssinaturaSalva();
     if (this.edicoes === edicoes) this.setState({ alterado: false });
     return null;

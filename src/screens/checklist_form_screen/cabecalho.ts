@@ -169,37 +169,64 @@ export async function inserirCabecalhoComVersao(
   });
 }
 
-/** First stage of every save: the header and its version take the form's values. */
+/** The form's header values as last loaded from, or saved to, the rows. */
+export type ValoresCabecalho = Selecoes & CamposCabecalho;
+
+export const valoresCabecalho = (v: ValoresCabecalho): ValoresCabecalho => ({
+  unidade: v.unidade,
+  area: v.area,
+  setor: v.setor,
+  atividade: v.atividade,
+  descricaoAtividade: v.descricaoAtividade,
+  descricaoAmbiente: v.descricaoAmbiente,
+  dataAvaliacao: v.dataAvaliacao,
+  tempoAtividade: v.tempoAtividade,
+  qtdeFuncionarios: v.qtdeFuncionarios,
+  versao: v.versao,
+  turno: v.turno,
+});
+
+/**
+ * First stage of every save: the header and its version take the form's
+ * values. Given the values the rows were shown with, a field whose text is
+ * still that one is not written: a save never rewrites a stored value the
+ * user did not touch (a free-text activity time, a date with its hour).
+ */
 export async function atualizarCabecalhoEVersao(
   database: AppDatabase,
   aepCabecalhoUuid: string,
   listas: ListasReferencia,
   selecoes: Selecoes,
   campos: CamposCabecalho,
+  carregados?: ValoresCabecalho,
 ): Promise<void> {
+  // Every selection must still resolve, touched or not.
   const resolvidas = resolverSelecoes(listas, selecoes);
+  const mudou = (campo: keyof ValoresCabecalho): boolean =>
+    carregados === undefined || carregados[campo] !== { ...selecoes, ...campos }[campo];
   await database
     .update(aepCabecalhos)
     .set({
-      descricaoAtividade: campos.descricaoAtividade,
-      unidadeId: resolvidas.unidadeId,
-      areaId: resolvidas.areaId,
-      setorId: resolvidas.setorId,
-      atividadeId: resolvidas.atividade.atividadeId,
-      atividadeUuid: resolvidas.atividade.atividadeUuid,
+      ...(mudou('descricaoAtividade') && { descricaoAtividade: campos.descricaoAtividade }),
+      ...(mudou('unidade') && { unidadeId: resolvidas.unidadeId }),
+      ...(mudou('area') && { areaId: resolvidas.areaId }),
+      ...(mudou('setor') && { setorId: resolvidas.setorId }),
+      ...(mudou('atividade') && {
+        atividadeId: resolvidas.atividade.atividadeId,
+        atividadeUuid: resolvidas.atividade.atividadeUuid,
+      }),
       sincronizado: false,
     })
     .where(eq(aepCabecalhos.aepCabecalhoUuid, aepCabecalhoUuid));
-  await database
-    .update(aepVersao)
-    .set({
-      dataAvaliacao: lerDataFormulario(campos.dataAvaliacao),
-      qtdeFuncionarios: lerInteiro(campos.qtdeFuncionarios),
-      tempoAtividade: campos.tempoAtividade,
-      turno: campos.turno === '' ? turnoPadrao : campos.turno,
-      descricaoAmbiente: campos.descricaoAmbiente.trim(),
-    })
-    .where(eq(aepVersao.aepCabecalhoUuid, aepCabecalhoUuid));
+  const versao = {
+    ...(mudou('dataAvaliacao') && { dataAvaliacao: lerDataFormulario(campos.dataAvaliacao) }),
+    ...(mudou('qtdeFuncionarios') && { qtdeFuncionarios: lerInteiro(campos.qtdeFuncionarios) }),
+    ...(mudou('tempoAtividade') && { tempoAtividade: campos.tempoAtividade }),
+    ...(mudou('turno') && { turno: campos.turno === '' ? turnoPadrao : campos.turno }),
+    ...(mudou('descricaoAmbiente') && { descricaoAmbiente: campos.descricaoAmbiente.trim() }),
+  };
+  if (Object.keys(versao).length === 0) return;
+  await database.update(aepVersao).set(versao).where(eq(aepVersao.aepCabecalhoUuid, aepCabecalhoUuid));
 }
 
 const descricaoCom = <T extends { readonly descricao: string }>(row: T | undefined): string => row?.descricao ?? '';
@@ -223,7 +250,8 @@ export function restaurarCabecalho(
     versao: versao.versao,
     dataAvaliacao: versao.dataAvaliacao === null ? '' : formatarData(versao.dataAvaliacao),
     qtdeFuncionarios: versao.qtdeFuncionarios === null ? '' : String(versao.qtdeFuncionarios),
-    tempoAtividade: versao.tempoAtividade === null ? '' : versao.tempoAtividade.slice(0, 5),
+    // Shown whole: the service may hold free text ("Cerca de 4 horas por jornada").
+    tempoAtividade: versao.tempoAtividade ?? '',
     descricaoAmbiente: versao.descricaoAmbiente ?? '',
     turno: versao.turno ?? turnoPadrao,
   };

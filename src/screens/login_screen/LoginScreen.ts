@@ -3,11 +3,13 @@ import { recusaUrlServico } from '../../config/service_url';
 import type { Settings } from '../../config/settings';
 import { databaseFileExists, deleteDatabaseFile, type AppDatabase } from '../../local/app_database';
 import { createLoginHandle, loginHandle } from '../../local/login_handle';
-import type { LoginUsuario } from '../../local/tables';
+import type { InferInsertModel } from 'drizzle-orm';
+import type { LoginUsuario, loginUsuarios } from '../../local/tables';
 import { platform } from '../../platform/current';
 import { Controller } from '../../ui/controller';
 import type { Dialogs, ProgressHandle } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/routes';
+import { apagarArquivosDoUsuario, varrerArquivosOrfaos } from '../../utils/arquivo_helper';
 import { realizarLoginComEmailSenha, verificaConexao } from '../../utils/auth_helper';
 import { isDebugAccess } from '../../utils/debug_access';
 import { errorStack, errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
@@ -38,9 +40,17 @@ export interface LoginContext {
   readonly guardaOffline?: LoginOfflineGuard;
 }
 
-function avisoTrabalhoNaoSincronizado(w: TrabalhoNaoSincronizado): string {
+const depoisDoAviso = {
+  importacao:
+    'Baixar os dados da empresa agora substitui os dados locais e apaga esse trabalho. Para não perdê-lo, cancele e sincronize primeiro.',
+  troca:
+    'Trocar de usuário apaga esse trabalho e todos os arquivos do usuário anterior. Para não perdê-lo, cancele, entre como o usuário anterior e sincronize primeiro.',
+};
+
+function avisoTrabalhoNaoSincronizado(w: TrabalhoNaoSincronizado, motivo: keyof typeof depoisDoAviso): string {
   const linhas = [
     [w.aeps, 'AEP(s) não sincronizada(s)'],
+    [w.anexos, 'anexo(s) não enviado(s)'],
     [w.atividades, 'atividade(s) criada(s) em campo'],
     [w.fontes, 'fonte(s) criada(s) em campo'],
     [w.medidas, 'medida(s) criada(s) em campo'],
@@ -52,9 +62,12 @@ function avisoTrabalhoNaoSincronizado(w: TrabalhoNaoSincronizado): string {
     'Este aparelho tem trabalho que ainda não foi enviado ao servidor:',
     ...linhas,
     '',
-    'Baixar os dados da empresa agora substitui os dados locais e apaga esse trabalho. Para não perdê-lo, cancele e sincronize primeiro.',
+    depoisDoAviso[motivo],
   ].join('\n');
 }
+
+export const mensagemTrocaSemConexao =
+  'Sem conexão com a internet: não é possível trocar de usuário agora. Nenhum dado local foi apagado.';
 
 const asUnidade = (value: unknown): number | null => {
   if (value === undefined || value === null) return null;
@@ -70,6 +83,9 @@ export class LoginScreen extends Controller<LoginState> {
     this.guarda = ctx.guardaOffline ?? new LoginOfflineGuard(guardStore(), ctx.settings.diasLoginOffline);
   }
 
+  /** What the start left behind; a sign-in waits for it, so no save can race it. */
+  private varredura: Promise<void> = Promise.resolve();
+
   /** Runs when the screen starts; not waited for. */
   start(): void {
     void this.initDatabase();
@@ -77,7 +93,17 @@ export class LoginScreen extends Controller<LoginState> {
 
   async initDatabase(): Promise<void> {
     createLoginHandle();
+    this.varredura = this.varrerArquivos();
     this.setState({ databaseReady: true });
+  }
+
+  /** Interrupted saves and old imports leave files no row refers to; they go at every start. */
+  private async varrerArquivos(): Promise<void> {
+    try {
+      await varrerArquivosOrfaos(loginHandle());
+    } catch (error) {
+      this.ctx.log(`⚠️ Falha ao remover arquivos sem registro: ${errorText(error)}`);
+    }
   }
 
   setMensagem = (text: string): void => {
@@ -100,21 +126,20 @@ export class LoginScreen extends Controller<LoginState> {
     const email = this.state.email.trim();
     const senha = this.state.senha;
     try {
+      await this.varredura;
       if (await isDebugAccess(email, senha, this.ctx.settings)) {
         this.pedirArmazenamentoDuravel();
         this.ctx.navigator.replace('debug', undefined);
         return;
       }
       const [stored] = await loginHandle().select().from(loginHandle().loginUsuarios);
-      if (stored && stored.email.toLowerCase() !== email.toLowerCase()) {
-        if (!(await this.confirmarTrocaDeUsuario())) {
-          this.setMensagem('Login cancelado pelo usuário.');
-          return;
-        }
-        if (await databaseFileExists()) await deleteDatabaseFile();
-        createLoginHandle();
+      // Another user: nothing is deleted before the service has accepted the new one.
+      const troca = stored !== undefined && stored.email.toLowerCase() !== email.toLowerCase();
+      if (troca && !(await this.confirmarTrocaDeUsuario())) {
+        this.setMensagem('Login cancelado pelo usuário.');
+        return;
       }
-      await this.entrar(email, senha, stored);
+      await this.entrar(email, senha, troca ? undefined : stored, troca);
     } catch (error) {
       this.falha(error);
     }
@@ -131,14 +156,20 @@ export class LoginScreen extends Controller<LoginState> {
     });
   }
 
-  /** Steps under the busy flag: offline, then online with the import. */
-  private async entrar(email: string, senha: string, stored: LoginUsuario | undefined): Promise<void> {
+  /**
+   * Steps under the busy flag: offline, then online with the import. On a
+   * user switch (`troca`) the previous user's database and files are deleted
+   * only after the new user's sign-in and download succeeded, and after the
+   * counts of any unsent work were confirmed.
+   */
+  private async entrar(email: string, senha: string, stored: LoginUsuario | undefined, troca: boolean): Promise<void> {
     this.setState({ busy: true, mensagem: null });
     let progress: ProgressHandle | undefined;
     try {
-      const database = loginHandle();
+      let database = loginHandle();
       const recusa = stored ? this.guarda.recusa(stored.email) : null;
-      if (stored && !recusa && (await this.loginOffline(database, senha, stored))) return;
+      const offline = stored && !recusa ? await this.loginOffline(database, senha, stored) : 'sem dados';
+      if (offline === 'entrou') return;
 
       const urlRecusada = recusaUrlServico(this.ctx.settings.urlBaseServidor);
       if (urlRecusada !== null) {
@@ -146,23 +177,29 @@ export class LoginScreen extends Controller<LoginState> {
         return;
       }
       if (!(await verificaConexao())) {
-        this.setMensagem(recusa?.mensagem ?? 'Sem conexão com a internet e dados locais ausentes.');
+        this.setMensagem(
+          troca
+            ? mensagemTrocaSemConexao
+            : (recusa?.mensagem ??
+                (offline === 'senha incorreta' ? 'Senha incorreta.' : 'Sem conexão com a internet e dados locais ausentes.')),
+        );
         return;
       }
       const result = await realizarLoginComEmailSenha(email, this.setMensagem, senha);
       if (result.sucesso !== true) return;
 
       const unidadeId = asUnidade(result.unidade_id);
-      await database.transaction(async (tx) => {
-        await tx.delete(tx.loginUsuarios);
-        await tx.insertRow(tx.loginUsuarios, {
-          nome: result.nome as string,
-          email: result.email as string,
-          senhaHash: await criarVerificadorSenha(senha),
-          unidadeId,
-        });
-      });
-      this.guarda.registrarLoginOnline(result.email as string);
+      const usuario = {
+        nome: result.nome as string,
+        email: result.email as string,
+        senhaHash: await criarVerificadorSenha(senha),
+        unidadeId,
+      };
+      if (troca && !(await this.podeSubstituirDadosLocais(database, 'troca'))) {
+        this.setMensagem('Login cancelado pelo usuário.');
+        return;
+      }
+      if (!troca) await this.gravarUsuario(database, usuario);
       const token = typeof result.token === 'string' ? result.token : '';
       const codEmpresa = result.codEmpresa;
       if (typeof codEmpresa !== 'string') throw new Error('Código da empresa inválido na resposta do servidor.');
@@ -173,7 +210,7 @@ export class LoginScreen extends Controller<LoginState> {
         unidadeId,
       };
 
-      if (!(await this.podeSubstituirDadosLocais(database))) {
+      if (!troca && !(await this.podeSubstituirDadosLocais(database, 'importacao'))) {
         this.pedirArmazenamentoDuravel();
         this.ctx.navigator.replace('aepList', lista);
         return;
@@ -186,6 +223,10 @@ export class LoginScreen extends Controller<LoginState> {
         progress = undefined;
         this.setMensagem('Erro ao baixar os dados da empresa.');
         return;
+      }
+      if (troca) {
+        database = await this.apagarUsuarioAnterior();
+        await this.gravarUsuario(database, usuario);
       }
       const shown = progress;
       await salvarDadosOffline(database, response, (texto) => shown.update(texto));
@@ -201,17 +242,39 @@ export class LoginScreen extends Controller<LoginState> {
     }
   }
 
-  private async loginOffline(database: AppDatabase, senha: string, stored: LoginUsuario): Promise<boolean> {
+  /** The stored user, from an accepted online sign-in. */
+  private async gravarUsuario(database: AppDatabase, usuario: InferInsertModel<typeof loginUsuarios>): Promise<void> {
+    await database.transaction(async (tx) => {
+      await tx.delete(tx.loginUsuarios);
+      await tx.insertRow(tx.loginUsuarios, usuario);
+    });
+    this.guarda.registrarLoginOnline(usuario.email);
+  }
+
+  /** The database file and every file of the user who leaves; a new login handle on an empty database. */
+  private async apagarUsuarioAnterior(): Promise<AppDatabase> {
+    if (await databaseFileExists()) await deleteDatabaseFile();
+    const { removidos } = await apagarArquivosDoUsuario();
+    this.ctx.log(`🔁 Usuário anterior removido do aparelho: banco local e ${removidos.length} arquivo(s).`);
+    createLoginHandle();
+    return loginHandle();
+  }
+
+  private async loginOffline(
+    database: AppDatabase,
+    senha: string,
+    stored: LoginUsuario,
+  ): Promise<'entrou' | 'sem dados' | 'senha incorreta'> {
     const [unidade] = await database.select({ id: database.unidades.id }).from(database.unidades).limit(1);
     const [atividade] = await database
       .select({ id: database.atividades.id })
       .from(database.atividades)
       .limit(1);
-    if (!unidade && !atividade) return false;
+    if (!unidade && !atividade) return 'sem dados';
     const conferida = await conferirSenha(senha, stored.senhaHash);
     if (!conferida.confere) {
       this.guarda.registrarFalha(stored.email);
-      return false;
+      return 'senha incorreta';
     }
     this.guarda.registrarLoginOffline(stored.email);
     if (conferida.novoVerificador) {
@@ -228,16 +291,19 @@ export class LoginScreen extends Controller<LoginState> {
       email: stored.email,
       unidadeId: stored.unidadeId,
     });
-    return true;
+    return 'entrou';
   }
 
-  /** An import replaces the local copy; unsent field work is never dropped silently. */
-  private async podeSubstituirDadosLocais(database: AppDatabase): Promise<boolean> {
+  /** An import or a user switch replaces the local copy; unsent field work is never dropped silently. */
+  private async podeSubstituirDadosLocais(
+    database: AppDatabase,
+    motivo: keyof typeof depoisDoAviso,
+  ): Promise<boolean> {
     const pendente = await contarTrabalhoNaoSincronizado(database);
     if (totalNaoSincronizado(pendente) === 0) return true;
     const answer = await this.ctx.dialogs.confirm({
       title: 'Dados não sincronizados',
-      text: avisoTrabalhoNaoSincronizado(pendente),
+      text: avisoTrabalhoNaoSincronizado(pendente, motivo),
       cancelLabel: 'Cancelar',
       confirmLabel: 'Substituir e apagar',
     });

@@ -1,7 +1,10 @@
+import { eq, sql } from 'drizzle-orm';
 import type { AppDatabase, RowBatch } from '../../local/app_database';
 import * as t from '../../local/tables';
+import { TipoAnexo, carregarAssinaturaGlobal, varrerArquivosOrfaos } from '../../utils/arquivo_helper';
 import { postJson } from '../../utils/auth_helper';
 import { decodeBody, isJsonObject, readTextBody } from '../../utils/http_body';
+import { comPrazo, prazos } from '../../utils/prazos';
 import { bytesDoCorpo, corpoInvalido, DadosBaixados, planoNestaThread, type PlanoGravavel } from './dados_baixados';
 import { fonteDeBytes, fonteDeObjeto } from './fonte_importacao';
 import { importacaoEmWorker } from './importacao_em_worker';
@@ -53,15 +56,18 @@ export async function receberDadosSincronizacao(
 ): Promise<CorpoSincronizacao> {
   const body: Record<string, string> = { cod_empresa: codEmpresa };
   if (unidadeId !== null) body.unidadeId = String(unidadeId);
-  const response = await postJson('/api/sincronizar_dados_totais', body, token);
-  if (response.status !== 200) {
-    throw new Error(`Erro ${response.status}: ${await readTextBody(response)}`);
-  }
-  try {
-    return { blob: await response.blob(), contentType: response.headers.get('content-type') };
-  } catch {
-    throw corpoInvalido();
-  }
+  return comPrazo(prazos.downloadMs, undefined, async (signal) => {
+    const response = await postJson('/api/sincronizar_dados_totais', body, token, signal);
+    if (response.status !== 200) {
+      throw new Error(`Erro ${response.status}: ${await readTextBody(response)}`);
+    }
+    try {
+      return { blob: await response.blob(), contentType: response.headers.get('content-type') };
+    } catch (error) {
+      if (signal.aborted) throw error;
+      throw corpoInvalido();
+    }
+  });
 }
 
 /** The whole body parsed at once (the benchmark's baseline). */
@@ -77,12 +83,12 @@ export async function lerDadosSincronizacao(corpo: CorpoSincronizacao): Promise<
   return parsed;
 }
 
-/** Every table the import replaces, user and log tables excepted. */
+/** Every table the import replaces, user and log tables excepted (and the signature's row of `anexos`). */
 const tabelasDaEmpresa = [
   t.unidades, t.areas, t.setores, t.atividades, t.categoriaPerigos, t.perigos, t.fontes,
   t.medidas, t.consequencias, t.severidades, t.probabilidades, t.riscos, t.aepCabecalhos,
   t.aepVersao, t.aepChecklists, t.aepRiscos, t.aepRiscoConsequencias, t.aepRiscoFontes,
-  t.aepRiscoMedidas, t.anexos, t.matrizRiscos,
+  t.aepRiscoMedidas, t.matrizRiscos,
 ];
 
 export type ProgressoImportacao = (texto: string) => void;
@@ -108,6 +114,32 @@ export async function salvarDadosOffline(
   } finally {
     plano.fechar();
   }
+  await depoisDaImportacao(database);
+}
+
+/**
+ * Once the import has committed: the device's one signature keeps a row (so
+ * the next run still sends it), and the files of the rows it replaced go.
+ */
+export async function depoisDaImportacao(database: AppDatabase): Promise<void> {
+  const assinatura = await carregarAssinaturaGlobal();
+  if (assinatura !== null) {
+    const [linha] = await database
+      .select({ id: t.anexos.id })
+      .from(t.anexos)
+      .where(eq(t.anexos.tipoAnexo, TipoAnexo.assinatura))
+      .limit(1);
+    if (!linha) {
+      await database.insertRow(t.anexos, {
+        anexoUuid: crypto.randomUUID(),
+        aepRiscoUuid: '',
+        caminhoAnexo: assinatura,
+        tipoAnexo: TipoAnexo.assinatura,
+        sincronizado: false,
+      });
+    }
+  }
+  await varrerArquivosOrfaos(database);
 }
 
 /** The write phase: clears the company's tables and inserts the planned lists, in one transaction. */
@@ -119,6 +151,8 @@ export async function gravarImportacao(
   await database.transaction(async (tx) => {
     progresso('Limpando dados locais...');
     for (const table of tabelasDaEmpresa) await tx.delete(table);
+    // The signature belongs to the device's user, not to the company's copy.
+    await tx.delete(t.anexos).where(sql`${t.anexos.tipoAnexo} IS NOT ${TipoAnexo.assinatura}`);
     await tx.runBatches(mensagens(plano, progresso));
   });
 }
@@ -131,9 +165,11 @@ async function* mensagens(plano: PlanoGravavel, progresso: ProgressoImportacao):
   }
 }
 
-/** Work that an import would replace: assessments and field records not yet uploaded. */
+/** Work that an import would replace: assessments, field records and files not yet uploaded. */
 export interface TrabalhoNaoSincronizado {
   readonly aeps: number;
+  /** Photographs and PDFs not yet sent (the signature survives an import). */
+  readonly anexos: number;
   readonly atividades: number;
   readonly fontes: number;
   readonly medidas: number;
@@ -144,14 +180,17 @@ export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Prom
   const [row] = await database.customSelect(
     `SELECT
        (SELECT count(*) FROM aep_cabecalhos WHERE sincronizado = 0) AS aeps,
+       (SELECT count(*) FROM anexos WHERE sincronizado = 0 AND tipo_anexo IS NOT ?) AS anexos,
        (SELECT count(*) FROM atividades WHERE atividade_id = 0) AS atividades,
        (SELECT count(*) FROM fontes WHERE fonte_id = 0) AS fontes,
        (SELECT count(*) FROM medidas WHERE medida_id = 0) AS medidas,
        (SELECT count(*) FROM consequencias WHERE consequencia_id = 0) AS consequencias`,
+    [TipoAnexo.assinatura],
   );
   const n = (key: string) => Number(row?.get(key) ?? 0);
   return {
     aeps: n('aeps'),
+    anexos: n('anexos'),
     atividades: n('atividades'),
     fontes: n('fontes'),
     medidas: n('medidas'),
@@ -160,4 +199,4 @@ export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Prom
 }
 
 export const totalNaoSincronizado = (w: TrabalhoNaoSincronizado): number =>
-  w.aeps + w.atividades + w.fontes + w.medidas + w.consequencias;
+  w.aeps + w.anexos + w.atividades + w.fontes + w.medidas + w.consequencias;

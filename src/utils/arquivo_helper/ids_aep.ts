@@ -1,7 +1,5 @@
-import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '../../local/app_database';
-import type { SqlValue } from '../../local/engine';
-import { aepCabecalhos, aepVersao } from '../../local/tables';
+import type { BatchStatement, SqlValue } from '../../local/engine';
 import { asInt, asListMap, type MapaJson } from './conversoes';
 
 const textoDe = (valor: unknown): string | undefined => (typeof valor === 'string' ? valor : undefined);
@@ -28,28 +26,99 @@ const tabelasDeVinculo = [
 const linhasPorLote = 300;
 
 /**
- * Runs an UPDATE … FROM (VALUES …) whose "#" stands for the rows' placeholders:
+ * An UPDATE … FROM (VALUES …) whose "#" stands for the rows' placeholders:
  * the rows one element at a time would change, in a few statements instead of
  * one per element. Keys are unique per call (the last element of a key wins,
  * as it would one by one), so each row matches at most one value.
  */
-async function emLotes(
-  tx: AppDatabase,
+function emLotes(
   sql: string,
   linhas: readonly (readonly SqlValue[])[],
   depois: readonly SqlValue[] = [],
-): Promise<void> {
+): BatchStatement[] {
+  const instrucoes: BatchStatement[] = [];
   for (let i = 0; i < linhas.length; i += linhasPorLote) {
     const lote = linhas.slice(i, i + linhasPorLote);
     const marcadores = lote.map((linha) => `(${linha.map(() => '?').join(', ')})`).join(', ');
-    await tx.customStatement(sql.replace('#', marcadores), [...lote.flat(), ...depois]);
+    instrucoes.push({ sql: sql.replace('#', marcadores), params: [...lote.flat(), ...depois] });
   }
+  return instrucoes;
+}
+
+export interface OpcoesIdsAep {
+  /** False leaves the header's `sincronizado` to the caller (it is still given its id). */
+  readonly marcarCabecalho?: boolean;
+}
+
+/**
+ * The statements that write the identifiers the service assigned into the
+ * assessment's rows and mark them acknowledged. Rows keep referring to their
+ * parents by UUID, so only each row's own id column changes. Throws, before
+ * any statement exists, on an answer list element that is not an object.
+ */
+export function instrucoesIdsAep(
+  resposta: MapaJson,
+  aepCabecalhoUuid: string,
+  aepVersaoUuid: string,
+  { marcarCabecalho = true }: OpcoesIdsAep = {},
+): BatchStatement[] {
+  const instrucoes: BatchStatement[] = [];
+  const cabecalhoId = asInt(resposta.aep_cabecalho_id);
+  if (cabecalhoId !== undefined && cabecalhoId > 0) {
+    instrucoes.push({
+      sql: `UPDATE aep_cabecalhos SET aep_cabecalho_id = ?${marcarCabecalho ? ', sincronizado = 1' : ''} WHERE aep_cabecalho_uuid = ?`,
+      params: [cabecalhoId, aepCabecalhoUuid],
+    });
+  }
+  const versaoId = asInt(resposta.aep_versao_id);
+  if (versaoId !== undefined && versaoId > 0) {
+    instrucoes.push({
+      sql: 'UPDATE aep_versao SET aep_versao_id = ?, sincronizado = 1 WHERE aep_versao_uuid = ?',
+      params: [versaoId, aepVersaoUuid],
+    });
+  }
+  const checklists = new Map<number, number>();
+  for (const elemento of asListMap(resposta.aep_checklists)) {
+    const perigoId = asInt(elemento.perigo_id);
+    const checklistId = asInt(elemento.aep_checklist_id);
+    if (perigoId !== undefined && checklistId !== undefined) checklists.set(perigoId, checklistId);
+  }
+  instrucoes.push(
+    ...emLotes(
+      'UPDATE aep_checklists SET aep_checklist_id = v.column2, sincronizado = 1 FROM (VALUES #) AS v ' +
+        'WHERE aep_checklists.aep_versao_uuid = ? AND aep_checklists.perigo_id = v.column1',
+      [...checklists],
+      [aepVersaoUuid],
+    ),
+  );
+  const riscos = new Map<string, number>();
+  for (const elemento of asListMap(resposta.aep_riscos)) {
+    const uuid = textoDe(elemento.aep_risco_uuid);
+    const riscoId = asInt(elemento.aep_risco_id);
+    if (uuid !== undefined && riscoId !== undefined) riscos.set(uuid, riscoId);
+  }
+  instrucoes.push(
+    ...emLotes(
+      'UPDATE aep_riscos SET aep_risco_id = v.column2, sincronizado = 1 FROM (VALUES #) AS v ' +
+        'WHERE aep_riscos.aep_risco_uuid = v.column1',
+      [...riscos],
+    ),
+  );
+  for (const [tabela, lista, ref, id] of tabelasDeVinculo) {
+    instrucoes.push(
+      ...emLotes(
+        `UPDATE ${tabela} SET ${id} = v.column3, sincronizado = 1 FROM (VALUES #) AS v ` +
+          `WHERE ${tabela}.aep_risco_uuid = v.column1 AND ${tabela}.${ref} = v.column2`,
+        vinculos(resposta, lista, ref, id),
+      ),
+    );
+  }
+  return instrucoes;
 }
 
 /**
  * Writes the identifiers the service assigned into the assessment's rows and
- * marks them acknowledged; all or nothing. Rows keep referring to their
- * parents by UUID, so only each row's own id column changes.
+ * marks them acknowledged; all or nothing, in one round trip to the engine.
  */
 export async function atualizarIdsAepComRetorno(
   database: AppDatabase,
@@ -57,53 +126,5 @@ export async function atualizarIdsAepComRetorno(
   aepCabecalhoUuid: string,
   aepVersaoUuid: string,
 ): Promise<void> {
-  await database.transaction(async (tx) => {
-    const cabecalhoId = asInt(resposta.aep_cabecalho_id);
-    if (cabecalhoId !== undefined && cabecalhoId > 0) {
-      await tx
-        .update(aepCabecalhos)
-        .set({ aepCabecalhoId: cabecalhoId, sincronizado: true })
-        .where(eq(aepCabecalhos.aepCabecalhoUuid, aepCabecalhoUuid));
-    }
-    const versaoId = asInt(resposta.aep_versao_id);
-    if (versaoId !== undefined && versaoId > 0) {
-      await tx
-        .update(aepVersao)
-        .set({ aepVersaoId: versaoId, sincronizado: true })
-        .where(eq(aepVersao.aepVersaoUuid, aepVersaoUuid));
-    }
-    const checklists = new Map<number, number>();
-    for (const elemento of asListMap(resposta.aep_checklists)) {
-      const perigoId = asInt(elemento.perigo_id);
-      const checklistId = asInt(elemento.aep_checklist_id);
-      if (perigoId !== undefined && checklistId !== undefined) checklists.set(perigoId, checklistId);
-    }
-    await emLotes(
-      tx,
-      'UPDATE aep_checklists SET aep_checklist_id = v.column2, sincronizado = 1 FROM (VALUES #) AS v ' +
-        'WHERE aep_checklists.aep_versao_uuid = ? AND aep_checklists.perigo_id = v.column1',
-      [...checklists],
-      [aepVersaoUuid],
-    );
-    const riscos = new Map<string, number>();
-    for (const elemento of asListMap(resposta.aep_riscos)) {
-      const uuid = textoDe(elemento.aep_risco_uuid);
-      const riscoId = asInt(elemento.aep_risco_id);
-      if (uuid !== undefined && riscoId !== undefined) riscos.set(uuid, riscoId);
-    }
-    await emLotes(
-      tx,
-      'UPDATE aep_riscos SET aep_risco_id = v.column2, sincronizado = 1 FROM (VALUES #) AS v ' +
-        'WHERE aep_riscos.aep_risco_uuid = v.column1',
-      [...riscos],
-    );
-    for (const [tabela, lista, ref, id] of tabelasDeVinculo) {
-      await emLotes(
-        tx,
-        `UPDATE ${tabela} SET ${id} = v.column3, sincronizado = 1 FROM (VALUES #) AS v ` +
-          `WHERE ${tabela}.aep_risco_uuid = v.column1 AND ${tabela}.${ref} = v.column2`,
-        vinculos(resposta, lista, ref, id),
-      );
-    }
-  });
+  await database.runBatch(instrucoesIdsAep(resposta, aepCabecalhoUuid, aepVersaoUuid));
 }

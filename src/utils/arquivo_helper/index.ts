@@ -20,7 +20,8 @@ export {
 } from './assinatura';
 export { exibirDialogoEscolhaUsuario } from './escolha_usuario';
 export { buildIconButton } from './icon_button';
-export { atualizarIdsAepComRetorno } from './ids_aep';
+export { atualizarIdsAepComRetorno, instrucoesIdsAep } from './ids_aep';
+export { apagarArquivosDoUsuario, varrerArquivosOrfaos } from './limpeza_arquivos';
 export { limparLogsSincronizacao } from './logs';
 export { exibirPopupPerfil } from './perfil';
 export {
