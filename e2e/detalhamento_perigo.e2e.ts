@@ -1,7 +1,8 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { DetalhamentoPerigoPage } from './pages/detalhamento_perigo_page';
 import { hazard, savedChecklist } from './support/checklist_salvo';
+import { isCoverGrey, pixels } from './support/picture_pixels';
 import { resetService } from './support/service_controls';
 
 test.beforeEach(resetService);
@@ -25,21 +26,6 @@ const pdf = {
   ),
 };
 
-/** RGB of the given pixels of a shown picture, read at its natural size. */
-function pixels(img: Locator, points: [number, number][]): Promise<number[][]> {
-  return img.evaluate(async (element, pts) => {
-    const image = element as HTMLImageElement;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext('2d', { willReadFrequently: true })!;
-    context.drawImage(image, 0, 0);
-    return pts.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3)));
-  }, points);
-}
-
-const isCoverGrey = (rgb: number[]) => rgb.every((c) => Math.abs(c - 180) <= 8);
 
 test('a hazard is detailed with new and picked records, a graded risk, a photo with its faces covered and a PDF, and reopens whole', async ({ page }) => {
   test.setTimeout(120_000);

@@ -51,9 +51,10 @@ for (const [n, people] of samples) {
     const { faces } = await call(page, 'detect', photo);
     expect(faces).toHaveLength(people);
     const covered = await call(page, 'cover', photo);
-    const out = Buffer.from(covered.base64, 'base64');
+    expect(covered.error).toBeNull();
+    const out = Buffer.from(covered.base64!, 'base64');
     expect([out[0], out[1]]).toEqual([0xff, 0xd8]);
-    const { rgb, width } = await call(page, 'inspect', covered.base64, [...faces.map(centre), [5, 5]]);
+    const { rgb, width } = await call(page, 'inspect', covered.base64!, [...faces.map(centre), [5, 5]]);
     expect(width).toBe(1920);
     for (const [i, pixel] of rgb.slice(0, people).entries()) {
       for (const c of pixel) expect(Math.abs(c - 180), `face ${i} at ${centre(faces[i]!)}: ${pixel}`).toBeLessThanOrEqual(2);
@@ -69,9 +70,11 @@ test('a cropped picture without faces comes back byte for byte, still PNG', asyn
   expect((await call(page, 'cover', png)).base64).toBe(png);
 });
 
-test('bytes that are no picture come back unchanged, with the warning logged', async () => {
+test('bytes that are no picture are refused, never handed back as if covered, with the warning logged', async () => {
   const bytes = Buffer.from('%PDF-1.4 not a picture').toString('base64');
-  expect((await call(page, 'cover', bytes)).base64).toBe(bytes);
+  const result = await call(page, 'cover', bytes);
+  expect(result.base64).toBeNull();
+  expect(result.error).toBe('UnreadablePictureError: imagem ilegível');
   expect((await call(page, 'logs')).some((l) => l.startsWith('⚠️ Erro ao aplicar FaceBlurHelper: '))).toBe(true);
 });
 
@@ -85,4 +88,21 @@ test('compactarImagem turns a large photo upright by its metadata, to 1024 pixel
   expect(hasExif(out)).toBe(false);
   const { width, height } = await call(page, 'inspect', base64!, []);
   expect([width, height]).toEqual([1024, 1438]);
+});
+
+test('small faces in a 12-megapixel photo are covered: the faces of demo photo 5 at 4.5 % of its width', async () => {
+  const photo = sample(5).toString('base64');
+  const { faces } = await call(page, 'detect', photo);
+  // Each face with its head, scaled so the face is 180 of the 4000 pixels, spread over a face-free scene.
+  const pastes = faces.map((f, i) => {
+    const w = f.right - f.left;
+    const k = 180 / (w / 1.35);
+    return { base64: photo, from: [f.left, f.top, w, f.bottom - f.top] as const, to: [300 + i * 700, 1200, w * k, (f.bottom - f.top) * k] as const };
+  });
+  const scene = { base64: sample(1).toString('base64'), from: [0, 760, 1920, 520] as const, to: [0, 0, 4000, 3000] as const };
+  const big = await call(page, 'compose', { width: 4000, height: 3000, pastes: [scene, ...pastes], type: 'jpeg' });
+  const covered = await call(page, 'cover', big);
+  const centres = pastes.map((p): [number, number] => [Math.round(p.to[0] + p.to[2] / 2), Math.round(p.to[1] + p.to[3] / 2)]);
+  const { rgb } = await call(page, 'inspect', covered.base64!, [...centres, [100, 100]]);
+  expect(rgb.map((p) => p.every((c) => Math.abs(c - 180) <= 8))).toEqual([...centres.map(() => true), false]);
 });

@@ -8,6 +8,7 @@ const benchmarks = {
   'checklist-form': '../bench/checklist_form/run.ts',
   'sync-run': '../bench/sync/run.ts',
   'face-covering': '../bench/face/run.ts',
+  report: '../bench/report/run.ts',
   phone: '../bench/phone/run.ts',
 };
 

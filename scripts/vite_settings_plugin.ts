@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import { mensagemUrlRecusadaNaCompilacao, motivoUrlRecusada } from '../src/config/service_url';
 import { contentSecurityPolicy } from '../src/config/content_security_policy';
 import { diasLoginOfflinePadrao, type Settings } from '../src/config/settings';
+import { copiasDeTesteNaCompilacao } from '../src/utils/arquivo_helper/copias_teste';
 
 /** The only build variables the app reads; nothing else of the environment reaches the bundle. */
 export const settingNames = [
@@ -14,6 +15,7 @@ export const settingNames = [
   'VITE_SENHA_DEPURACAO_VERIFICADOR',
   'VITE_DIAS_LOGIN_OFFLINE',
   'VITE_CONSOLE_DEPURACAO',
+  'VITE_COPIAS_TESTE_DOWNLOADS',
 ] as const;
 export type SettingName = (typeof settingNames)[number];
 export type BuildEnv = Partial<Record<SettingName, string>>;
@@ -108,7 +110,8 @@ export function appSettings(): Plugin {
     config(userConfig) {
       // The settings file sits in the project folder unless VELKO_DIR_CONFIGURACOES names another.
       const dir = process.env.VELKO_DIR_CONFIGURACOES ?? userConfig.root ?? process.cwd();
-      const { settings, consoleIncluded } = bundleSettings(readBuildEnv(dir));
+      const env = readBuildEnv(dir);
+      const { settings, consoleIncluded } = bundleSettings(env);
       policy = contentSecurityPolicy(settings.urlBaseServidor);
       return {
         // Vite's own reading expands "$" and exposes every VITE_ variable of the environment.
@@ -117,6 +120,7 @@ export function appSettings(): Plugin {
         define: {
           __VELKO_SETTINGS__: JSON.stringify(settings),
           __VELKO_CONSOLE__: JSON.stringify(consoleIncluded),
+          __VELKO_COPIAS_TESTE__: JSON.stringify(copiasDeTesteNaCompilacao(env.VITE_COPIAS_TESTE_DOWNLOADS)),
         },
       };
     },

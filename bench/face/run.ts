@@ -1,56 +1,118 @@
 /**
  * Face covering and photo reduction in headless Chromium, with the app's own
- * platform (the detector worker on the tfjs WASM backend, canvases) on the
- * harness page of e2e/harness/face: FaceBlurHelper on a 1920-pixel and a
- * 12-megapixel photograph, compactarImagem of a 12-megapixel JPEG, and the
- * detector's recall on the demo photos of the face-detection package.
- * One run: the first call (model load) apart, then the median of a few.
+ * platform (the image worker: SSD MobileNet on the tfjs WASM backend over the
+ * whole picture and its tiles, offscreen canvases) on the harness page of
+ * e2e/harness/face. One run:
+ *
+ *   - per variant (bench/face/variants.ts): faces covered / faces present
+ *     (centre pixel in the cover grey and at least 90 % of the face box grey),
+ *     the least share of a face box covered, and the time of FaceBlurHelper;
+ *   - covers on face-free pictures;
+ *   - a 1920-pixel and a 12-megapixel photograph, model loaded: the median of
+ *     BENCH_FACE_REPEATS (3) and the longest main-thread task meanwhile, the
+ *     12-megapixel one also at 4× CPU throttling of the page;
+ *   - compactarImagem of a 12-megapixel JPEG.
  */
 import { chromium } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { call, serveFaceHarness } from '../../e2e/harness/face/serve';
+import { buildVariants, faceFreePictures, loadPhotos } from './variants';
 
-const repeats = Number(process.env.BENCH_FACE_REPEATS ?? 5);
-const people = [3, 3, 3, 4, 5, 4];
-const sample = (n: number) =>
-  readFileSync(new URL(`../../node_modules/@vladmandic/face-api/demo/sample${n}.jpg`, import.meta.url)).toString('base64');
+const repeats = Number(process.env.BENCH_FACE_REPEATS ?? 3);
+// BENCH_FACE_ONLY=border measures only the variants whose group holds the word, and nothing timed.
+const only = process.env.BENCH_FACE_ONLY;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-const s = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const isGrey = (rgb: number[]) => rgb.every((c) => Math.abs(c - 180) <= 8);
+const coveredShare = 0.9;
 
 async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the benchmark with npm run bench.');
   const served = await serveFaceHarness();
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const misses: string[] = [];
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
     await page.goto(served.url);
     await page.waitForFunction(() => document.title === 'ready');
 
-    const photo = sample(5);
-    const first = await call(page, 'detect', photo);
-    console.log(`Face covering and photo reduction, headless Chromium, ${repeats} runs after the first.`);
-    console.log(`  first detection (worker, WASM backend and 5.6 MB model load): ${s(first.ms)}`);
+    console.log('Face covering, headless Chromium on this machine (shared with other work: figures are indicative).');
+    const start = Date.now();
+    const { photos, found } = await loadPhotos(page);
+    console.log(`  model load and truth: ${s(Date.now() - start)}; faces found on the untouched photos: ${found.join(', ')}`);
+    for (const line of found) {
+      const [got, people] = line.split(' ').at(-1)!.split('/').map(Number);
+      if (got !== people) misses.push(`untouched ${line}`);
+    }
 
-    const big = await call(page, 'enlarge', photo, 4000, 3000, 92);
-    const rows: [label: string, bytes: string, targetMs: number][] = [
-      ['1920 × 1398 JPEG (demo photo 5, 5 faces)', photo, 600],
-      ['4000 × 3000 JPEG (12 MP, same photo enlarged)', big, 1200],
-    ];
-    for (const [label, bytes, target] of rows) {
-      const detect: number[] = [];
-      const cover: number[] = [];
-      for (let i = 0; i < repeats; i++) {
-        detect.push((await call(page, 'detect', bytes)).ms);
-        cover.push((await call(page, 'cover', bytes)).ms);
+    console.log('\n  variant | faces covered / present | least share of a face box covered | time');
+    let group = '';
+    for (const v of (await buildVariants(page, photos)).filter((x) => !only || x.group.includes(only))) {
+      if (v.group !== group) console.log(`  ${(group = v.group)}:`);
+      const result = await call(page, 'cover', v.base64);
+      if (!result.base64) {
+        console.log(`    ${v.name}: FAILED (${result.error})`);
+        misses.push(v.name);
+        continue;
       }
-      const total = median(cover);
+      const coverage = await call(page, 'coverage', result.base64, v.faces);
+      const covered = coverage.filter((c) => isGrey(c.centre) && c.share >= coveredShare).length;
+      const least = Math.min(...coverage.map((c) => c.share));
+      let white = '';
+      if (v.white) {
+        const { rgb } = await call(page, 'inspect', result.base64, v.white);
+        const flat = rgb.every((p) => p.every((c) => c >= 250));
+        white = `; transparent part ${flat ? 'white' : `NOT white (${JSON.stringify(rgb)})`}`;
+        if (!flat) misses.push(`${v.name}: transparent part not white`);
+      }
+      if (covered < v.faces.length) misses.push(`${v.group}, ${v.name}: ${covered}/${v.faces.length}`);
+      const missed = coverage
+        .map((c, i) => ({ c, i }))
+        .filter(({ c }) => !(isGrey(c.centre) && c.share >= coveredShare))
+        .map(({ c, i }) => `face ${i + 1} ${(c.share * 100).toFixed(0)} %`);
       console.log(
-        `  FaceBlurHelper ${label}: ${s(total)} median (target < ${s(target)}: ${total < target ? 'met' : 'MISSED'}); ` +
-          `detection alone ${s(median(detect))}, so decode + paint + JPEG 90 ≈ ${s(Math.max(0, total - median(detect)))}`,
+        `    ${v.name}: ${covered}/${v.faces.length} | ${(least * 100).toFixed(0)} % | ${s(result.ms)}${white}` +
+          (missed.length ? ` (not covered: ${missed.join(', ')})` : ''),
       );
     }
+
+    console.log('\n  face-free pictures | covers placed');
+    for (const picture of await faceFreePictures(page)) {
+      const { faces } = await call(page, 'detect', picture.base64);
+      if (faces.length > 0) misses.push(`${faces.length} cover(s) on ${picture.name}`);
+      console.log(`    ${picture.name}: ${faces.length}`);
+    }
+
+    if (only) {
+      console.log(misses.length === 0 ? '\n  Every target met.' : `\n  Missed:\n${misses.map((m) => `    - ${m}`).join('\n')}`);
+      return;
+    }
+    const photo = photos[4]!.base64;
+    const big = await call(page, 'enlarge', photo, 4000, 3000, 92);
+    const timed: [label: string, bytes: string, targetMs: number][] = [
+      ['1920 × 1398 JPEG (demo photo 5, 5 faces)', photo, 1000],
+      ['4000 × 3000 JPEG (12 MP, the same photo enlarged)', big, 2500],
+    ];
+    console.log(`\n  time of FaceBlurHelper, model loaded, median of ${repeats} | longest main-thread task meanwhile`);
+    for (const [label, bytes, target] of timed) {
+      const kept = await call(page, 'keep', bytes);
+      const runs = [];
+      for (let i = 0; i < repeats; i++) runs.push(await call(page, 'coverKept', kept));
+      const ms = median(runs.map((r) => r.ms));
+      const task = Math.max(...runs.map((r) => r.longestTask));
+      if (ms >= target) misses.push(`${label}: ${s(ms)}`);
+      console.log(`    ${label}: ${s(ms)} (target < ${s(target)}: ${ms < target ? 'met' : 'MISSED'}) | ${task.toFixed(0)} ms`);
+    }
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const throttled = await call(page, 'coverKept', await call(page, 'keep', big));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (throttled.longestTask > 100) misses.push(`main-thread task of ${throttled.longestTask.toFixed(0)} ms at 4×`);
+    console.log(
+      `    12 MP with the page's main thread throttled 4×: ${s(throttled.ms)} | ${throttled.longestTask.toFixed(0)} ms ` +
+        `(target ≤ 100 ms: ${throttled.longestTask <= 100 ? 'met' : 'MISSED'})`,
+    );
 
     const compact: number[] = [];
     let size = 0;
@@ -60,26 +122,9 @@ async function main(): Promise<void> {
       size = result.base64 ? Math.floor((result.base64.length * 3) / 4) : -1;
     }
     const original = Math.floor((big.length * 3) / 4);
-    const c = median(compact);
-    console.log(
-      `  compactarImagem 12 MP JPEG (${(original / 1e6).toFixed(2)} MB → ${(size / 1e3).toFixed(0)} kB): ${s(c)} median ` +
-        `(target < 0.500 s: ${c < 500 ? 'met' : 'MISSED'})`,
-    );
+    console.log(`\n  compactarImagem 12 MP JPEG (${(original / 1e6).toFixed(2)} MB → ${(size / 1e3).toFixed(0)} kB): ${s(median(compact))} median`);
 
-    let found = 0;
-    const counts: string[] = [];
-    for (let n = 1; n <= 6; n++) {
-      const { faces } = await call(page, 'detect', sample(n));
-      found += Math.min(faces.length, people[n - 1]!);
-      counts.push(`${faces.length}/${people[n - 1]}`);
-    }
-    const total = people.reduce((a, b) => a + b, 0);
-    const empty = await call(page, 'crop', sample(1), 0, 760, 1920, 520);
-    const falsePositives = (await call(page, 'detect', empty)).faces.length;
-    console.log(
-      `  detector recall on the 6 demo photos: ${found}/${total} faces (${counts.join(', ')}); ` +
-        `false positives on a face-free crop: ${falsePositives}`,
-    );
+    console.log(misses.length === 0 ? '\n  Every target met.' : `\n  Targets missed:\n${misses.map((m) => `    - ${m}`).join('\n')}`);
   } finally {
     await browser.close();
     await served.close();

@@ -65,16 +65,34 @@ export class DetalhamentoPerigoPage {
     await this.text('Ex: Niosh. IL = acima de 3').fill('Checklist OCRA.');
   }
 
-  /** The gallery path: the sheet, the browser's file chooser, the crop dialog. */
+  /** The gallery path: the sheet, the browser's file chooser, the crop dialog, the review of the covers. */
   async attachPhoto(path: string): Promise<void> {
+    await this.cropPhoto(path);
+    const review = this.review();
+    await expect(review.getByRole('img', { name: 'Foto com rostos cobertos' })).toBeVisible();
+    await review.getByRole('button', { name: 'Usar foto' }).click();
+    await expect(review).toHaveCount(0);
+  }
+
+  /** Picks a file from the gallery. */
+  async pickPhoto(file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
     await this.page.getByRole('button', { name: 'Selecionar imagem' }).click();
     const chooser = this.page.waitForEvent('filechooser');
     await this.page.getByRole('button', { name: 'Selecionar da Galeria' }).click();
-    await (await chooser).setFiles(path);
+    await (await chooser).setFiles(file);
+  }
+
+  /** Picks a photograph and crops it with the starting square; its covering starts. */
+  async cropPhoto(path: string): Promise<void> {
+    await this.pickPhoto(path);
     const crop = this.page.getByRole('dialog', { name: 'Recortar imagem' });
     await expect(crop.getByRole('img', { name: 'Imagem a recortar' })).toBeVisible();
     await crop.getByRole('button', { name: 'Recortar' }).click();
     await expect(crop).toHaveCount(0);
+  }
+
+  review(): Locator {
+    return this.page.getByRole('dialog', { name: 'Revisar foto' });
   }
 
   async attachPdf(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {

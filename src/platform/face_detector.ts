@@ -22,8 +22,11 @@ export interface FaceDetectorSettings {
 }
 
 export interface FaceDetector {
-  /** The faces in the image stored at the path. */
-  processImage(path: string): Promise<DetectedFace[]>;
+  /**
+   * The faces in the encoded picture, upright by its metadata. It works from
+   * memory: an uncovered picture is never written to a file for it.
+   */
+  processImage(image: Uint8Array): Promise<DetectedFace[]>;
   close(): Promise<void>;
 }
 

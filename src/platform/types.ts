@@ -3,6 +3,7 @@ import type { Camera } from './camera';
 import type { DocumentPicker } from './document_picker';
 import type { FaceDetectorFactory } from './face_detector';
 import type { FileOpener } from './file_opener';
+import type { FileSharer } from './file_sharer';
 import type { Gallery } from './gallery';
 import type { ImageCodec } from './image_codec';
 import type { ImageCompressor } from './image_compressor';
@@ -51,6 +52,8 @@ export interface Platform {
   readonly gallery: Gallery;
   readonly documentPicker: DocumentPicker;
   readonly fileOpener: FileOpener;
+  /** Hands a made file (the report) to the host's share sheet or saves it. */
+  readonly fileSharer: FileSharer;
   /** Loads its model on the first detector, not before. */
   readonly faceDetector: FaceDetectorFactory;
   readonly imageCodec: ImageCodec;

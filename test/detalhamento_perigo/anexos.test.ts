@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../../src/local/db_instance';
 import { pickedFile } from '../support/fake_devices';
-import { encodePng } from '../support/node_image_codec';
+import { decodeRgba, encodePng } from '../support/node_image_codec';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 import { fillRequired, opened, seed } from './support';
 
@@ -13,7 +13,9 @@ beforeEach(() => {
 });
 afterEach(() => host.dispose());
 
-const png = (shade: number) => encodePng({ width: 6, height: 4, data: new Uint8ClampedArray(6 * 4 * 4).fill(shade) });
+// Opaque: a transparent picture is flattened into a new JPEG.
+const png = (shade: number) =>
+  encodePng({ width: 6, height: 4, data: new Uint8ClampedArray(6 * 4 * 4).map((_, i) => (i % 4 === 3 ? 255 : shade)) });
 const pdf = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
 
 describe('photographs', () => {
@@ -49,7 +51,11 @@ describe('photographs', () => {
   it('five cropped photographs leave the first four pending; removing one does not count as a change', async () => {
     await seed();
     const t = await opened();
-    for (let i = 1; i <= 5; i++) await t.s.recortar(png(i * 10));
+    for (let i = 1; i <= 5; i++) {
+      await t.s.recortar(png(i * 10));
+      t.s.usarFoto();
+      t.s.usarFoto();
+    }
     expect(t.s.state.imagensPendentes).toEqual([png(10), png(20), png(30), png(40)]);
     expect(t.shown.filter((m) => m.text === 'Anonimizando imagem...')).toHaveLength(5);
     expect(t.shown[0]).toEqual({ text: 'Anonimizando imagem...', options: { durationMs: 2000 } });
@@ -57,6 +63,65 @@ describe('photographs', () => {
     expect(t.s.state.alterado).toBe(true);
     t.s.removerImagemPendente(1);
     expect(t.s.state.imagensPendentes).toEqual([png(10), png(30), png(40)]);
+  });
+});
+
+describe('covering a photograph', () => {
+  const grey = (jpeg: Uint8Array, x: number, y: number) => {
+    const img = decodeRgba(jpeg)!;
+    const i = (y * img.width + x) * 4;
+    return [0, 1, 2].every((c) => Math.abs(img.data[i + c]! - 180) <= 3);
+  };
+  const big = () => encodePng({ width: 40, height: 30, data: new Uint8ClampedArray(40 * 30 * 4).map((_, i) => (i % 4 === 3 ? 255 : 60)) });
+
+  it('a failed detection attaches nothing; "Tentar novamente" covers it, "Descartar" drops it', async () => {
+    await seed();
+    const t = await opened();
+    host.faceDetector.error = new Error('modelo indisponível');
+    await t.s.recortar(big());
+    expect([t.s.state.falhaCobertura, t.s.state.revisaoFoto, t.s.state.imagensPendentes]).toEqual([true, null, []]);
+    expect(t.log).toContain('❌ Erro ao cobrir os rostos: modelo indisponível');
+    expect(host.logs).toContain('⚠️ Erro ao aplicar FaceBlurHelper: modelo indisponível');
+    host.faceDetector.error = null;
+    host.faceDetector.faces = [{ left: 4, top: 4, right: 20, bottom: 24 }];
+    await t.s.tentarCobrirNovamente();
+    expect(t.s.state.falhaCobertura).toBe(false);
+    expect(t.s.state.revisaoFoto?.elipses).toHaveLength(1);
+    expect(grey(t.s.state.revisaoFoto!.coberta, 12, 14)).toBe(true);
+    t.s.descartarFoto();
+    expect([t.s.state.revisaoFoto, t.s.state.imagensPendentes, t.s.state.alterado]).toEqual([null, [], false]);
+
+    host.faceDetector.error = new Error('modelo indisponível');
+    await t.s.recortar(big());
+    t.s.descartarFotoSemCobertura();
+    await t.s.tentarCobrirNovamente();
+    expect([t.s.state.falhaCobertura, t.s.state.revisaoFoto, t.s.state.imagensPendentes]).toEqual([false, null, []]);
+  });
+
+  it('the review removes a cover, adds one drawn by hand, and "Usar foto" keeps only the covered picture', async () => {
+    await seed();
+    const t = await opened();
+    const original = big();
+    host.faceDetector.faces = [{ left: 2, top: 2, right: 12, bottom: 12 }];
+    await t.s.recortar(original);
+    expect(grey(t.s.state.revisaoFoto!.coberta, 7, 7)).toBe(true);
+    await t.s.removerCobertura(0);
+    // No cover left on an opaque picture: the crop's bytes as they were.
+    expect(t.s.state.revisaoFoto!.coberta).toBe(original);
+    await t.s.adicionarCobertura({ cx: 30, cy: 20, rx: 6, ry: 6 });
+    const { coberta, elipses, atualizando } = t.s.state.revisaoFoto!;
+    expect([elipses.length, atualizando, grey(coberta, 30, 20), grey(coberta, 7, 7)]).toEqual([1, false, true, false]);
+    t.s.usarFoto();
+    expect([t.s.state.revisaoFoto, t.s.state.imagensPendentes, t.s.state.alterado]).toEqual([null, [coberta], true]);
+  });
+
+  it('a picked file that is no picture says so and opens no crop', async () => {
+    await seed();
+    const t = await opened();
+    host.gallery.images.items.push(pickedFile('foto.jpg', new TextEncoder().encode('não é imagem')));
+    await t.s.selecionarImagem(false);
+    expect(t.texts()).toEqual(['Não foi possível abrir esta imagem.']);
+    expect([t.s.state.imagemEmCorte, t.s.state.corteAberto, t.s.state.imagensPendentes]).toEqual([null, false, []]);
   });
 });
 
@@ -82,6 +147,7 @@ describe('saved attachments', () => {
     const t = await opened();
     await fillRequired(t.s);
     await t.s.recortar(png(90));
+    t.s.usarFoto();
     host.documentPicker.files.items.push(pickedFile('laudo.pdf', pdf));
     await t.s.anexarPdf();
     expect(await t.s.salvarDetalhamento()).toBe(true);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CompressOptions } from '../../src/platform/image_compressor';
 import { compactarImagem, limiteBytesImagem, salvarArquivoLocal } from '../../src/utils/arquivo_helper';
+import { copiasDeTesteNaCompilacao, definirCopiasDeTeste } from '../../src/utils/arquivo_helper/copias_teste';
 import { decodeRgba, encodeJpeg } from '../support/node_image_codec';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 
@@ -80,6 +81,33 @@ describe('compactarImagem', () => {
 });
 
 describe('salvarArquivoLocal', () => {
+  it('by default writes nothing to the shared download folder', async () => {
+    definirCopiasDeTeste(undefined);
+    const pdf = await salvarArquivoLocal(new TextEncoder().encode('%PDF-1.7\n'), 'pdf', 'AEP_ID_0_');
+    const jpg = await salvarArquivoLocal(new Uint8Array(1000).fill(2), 'jpg', 'img_');
+    expect([existsSync(pdf), existsSync(jpg)]).toEqual([true, true]);
+    expect(existsSync(downloads())).toBe(false);
+    expect(host.logs.filter((l) => l.startsWith('🧪'))).toEqual([]);
+  });
+});
+
+describe('the build setting of the test copies', () => {
+  it.each([
+    ['1', true],
+    [' TRUE ', true],
+    ['0', false],
+    ['sim', false],
+    ['', false],
+    [undefined, false],
+  ])('%s turns them on: %s', (valor, ligadas) => {
+    expect(copiasDeTesteNaCompilacao(valor)).toBe(ligadas);
+  });
+});
+
+describe('salvarArquivoLocal with the test copies switched on in the build', () => {
+  beforeEach(() => definirCopiasDeTeste(true));
+  afterEach(() => definirCopiasDeTeste(undefined));
+
   it('stores a PDF unchanged with its prefix and copies it to the download folder', async () => {
     const bytes = new TextEncoder().encode('%PDF-1.7\n');
     const path = await salvarArquivoLocal(bytes, 'pdf', 'AEP_ID_0_');

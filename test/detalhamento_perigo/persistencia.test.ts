@@ -49,6 +49,7 @@ describe('save and reopen', () => {
     await s.selecionarImagem(false);
     expect(s.state.corteAberto).toBe(true);
     await s.recortar(png());
+    s.usarFoto();
     host.documentPicker.files.items.push(pickedFile('laudo.pdf', pdfBytes));
     await s.anexarPdf();
     expect(host.documentPicker.asked).toEqual([[{ label: 'PDF', extensions: ['pdf'] }]]);
@@ -138,6 +139,7 @@ describe('save and reopen', () => {
     host.documentPicker.files.items.push(pickedFile('x.pdf', pdfBytes));
     await t.s.anexarPdf();
     await t.s.recortar(png());
+    t.s.usarFoto();
     await db().customStatement('DROP TABLE aep_risco_medidas');
     await t.s.salvar();
     expect(t.shown.at(-1)).toEqual({ text: 'Erro ao salvar o detalhamento.', options: { kind: 'error' } });

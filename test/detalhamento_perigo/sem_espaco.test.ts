@@ -54,7 +54,9 @@ describe('saving a detail with the storage full', () => {
     await fillRequired(t.s);
     t.s.setTexto('avaliacao', 'Avaliação longa. '.repeat(20_000));
     await t.s.recortar(png(10));
+    t.s.usarFoto();
     await t.s.recortar(png(20));
+    t.s.usarFoto();
     host.documentPicker.files.items.push(pickedFile('laudo.pdf', pdf));
     await t.s.anexarPdf();
     const free = await fill();

@@ -16,7 +16,7 @@ import type { CameraPlugin, ImageOptions } from '@capacitor/camera';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeChunkBytes } from '../../src/platform/capacitor/base64_chunks';
-import { createCapacitorCamera } from '../../src/platform/capacitor/capacitor_camera';
+import { createCameraCopies, createCapacitorCamera } from '../../src/platform/capacitor/capacitor_camera';
 import { createCapacitorDocumentPicker } from '../../src/platform/capacitor/capacitor_document_picker';
 import {
   createCapacitorDirectories,
@@ -147,6 +147,7 @@ describe('device files', () => {
 });
 
 describe('device pickers', () => {
+  const noCopies = { removeCopy: async () => undefined, removeOriginals: async () => undefined };
   const cameraAnswering = (
     answer: () => Promise<unknown>,
     permission: string,
@@ -166,7 +167,7 @@ describe('device pickers', () => {
     ['denied', false],
     ['prompt', false],
   ])('a %s permission counts as %s', async (state, expected) => {
-    const { camera, gallery } = createCapacitorCamera(cameraAnswering(async () => ({}), state));
+    const { camera, gallery } = createCapacitorCamera(cameraAnswering(async () => ({}), state), noCopies, () => undefined);
     expect([await camera.requestPermission(), await gallery.requestPermission()]).toEqual([
       expected,
       expected,
@@ -181,6 +182,8 @@ describe('device pickers', () => {
         'granted',
         seen,
       ),
+      noCopies,
+      () => undefined,
     );
     expect(await cancelled.camera.takePhoto()).toBeNull();
     expect(await cancelled.gallery.pickImage()).toBeNull();
@@ -193,6 +196,8 @@ describe('device pickers', () => {
 
     const broken = createCapacitorCamera(
       cameraAnswering(() => Promise.reject(new Error('Out of memory')), 'granted'),
+      noCopies,
+      () => undefined,
     );
     await expect(broken.camera.takePhoto()).rejects.toThrow('Out of memory');
 
@@ -216,5 +221,81 @@ describe('device pickers', () => {
       ],
     })).pick(pdf);
     expect(picked?.name).toBe('laudo.pdf');
+  });
+});
+
+describe('the camera leaves no copy of a shot', () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'velko-camera-'));
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  const shot = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+  const pictures = () => join(folder, 'EXTERNAL', 'Pictures');
+  const cache = () => join(folder, 'CACHE');
+
+  /** The file system plugin over a real folder, its folders named by their directory. */
+  function deviceFolders(failDelete = false): FilesystemPlugin {
+    const at = (path: string, directory?: string) => (directory ? join(folder, directory, path) : path);
+    return {
+      deleteFile: async ({ path, directory }: { path: string; directory?: string }) => {
+        if (failDelete) throw new Error('Permission denied');
+        try {
+          await rm(at(path, directory));
+        } catch {
+          throw Object.assign(new Error('File does not exist'), { code: 'OS-PLUG-FILE-0008' });
+        }
+      },
+      readdir: async ({ path, directory }: { path: string; directory?: string }) => ({
+        files: (await readdir(at(path, directory), { withFileTypes: true })).map((d) => ({
+          name: d.name,
+          type: d.isFile() ? 'file' : 'directory',
+        })),
+      }),
+    } as unknown as FilesystemPlugin;
+  }
+
+  /** The plugin as it answers a URI result: its copy in the cache, the shot's original in the pictures folder. */
+  async function cameraWithCopies() {
+    const { mkdir } = await import('node:fs/promises');
+    await mkdir(pictures(), { recursive: true });
+    await mkdir(cache(), { recursive: true });
+    await writeFile(join(pictures(), 'JPEG_20261220_101500_8812.jpg'), shot);
+    await writeFile(join(pictures(), 'JPEG_20261219_090000_17.jpg'), shot);
+    await writeFile(join(pictures(), 'planta_baixa.png'), shot);
+    const copy = join(cache(), 'JPEG_20261220_101500_8812.jpg');
+    await writeFile(copy, shot);
+    return {
+      getPhoto: async () => ({
+        path: `file://${copy}`,
+        webPath: `data:image/jpeg;base64,${shot.toString('base64')}`,
+        format: 'jpeg',
+      }),
+      requestPermissions: async () => ({ camera: 'granted', photos: 'granted' }),
+    } as unknown as CameraPlugin;
+  }
+
+  it('deletes the plugin\'s cache copy and every original it left, once the shot is read', async () => {
+    const { camera } = createCapacitorCamera(await cameraWithCopies(), createCameraCopies(deviceFolders()), () => undefined);
+    const photo = await camera.takePhoto();
+    expect(await readdir(cache())).toHaveLength(1);
+    expect(Buffer.from(await photo!.read()).equals(shot)).toBe(true);
+    expect(await readdir(cache())).toEqual([]);
+    expect(await readdir(pictures())).toEqual(['planta_baixa.png']);
+  });
+
+  it('from the gallery deletes only the plugin\'s cache copy: the pictures folder is not the camera\'s to clear', async () => {
+    const { gallery } = createCapacitorCamera(await cameraWithCopies(), createCameraCopies(deviceFolders()), () => undefined);
+    await (await gallery.pickImage())!.read();
+    expect(await readdir(cache())).toEqual([]);
+    expect(await readdir(pictures())).toHaveLength(3);
+  });
+
+  it('a copy that cannot be deleted is logged, and the shot is still read', async () => {
+    const lines: string[] = [];
+    const { camera } = createCapacitorCamera(await cameraWithCopies(), createCameraCopies(deviceFolders(true)), (l) => lines.push(l));
+    expect(Buffer.from(await (await camera.takePhoto())!.read()).equals(shot)).toBe(true);
+    expect(lines).toEqual(['⚠️ Cópia da câmera não removida: Permission denied']);
   });
 });

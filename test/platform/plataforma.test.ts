@@ -13,6 +13,7 @@ const nativeOrder = [
   'FileOpener',
   'App',
   'VelkoFaceDetector',
+  'Share',
 ];
 
 function nativeHost(missing: readonly string[]): Host & { asked: string[] } {

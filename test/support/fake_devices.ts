@@ -2,6 +2,7 @@ import type { Camera } from '../../src/platform/camera';
 import type { DocumentPicker, DocumentTypeGroup } from '../../src/platform/document_picker';
 import type { DetectedFace, FaceBox, FaceDetectorFactory, FaceDetectorSettings } from '../../src/platform/face_detector';
 import type { FileOpener } from '../../src/platform/file_opener';
+import type { FileSharer, SharedFile, ShareOutcome } from '../../src/platform/file_sharer';
 import type { Gallery } from '../../src/platform/gallery';
 import type { PickedFile } from '../../src/platform/picked_file';
 
@@ -38,6 +39,18 @@ export class FakeDocumentPicker implements DocumentPicker {
   };
 }
 
+/** Keeps every file it was handed; answers as the test sets. */
+export class FakeFileSharer implements FileSharer {
+  readonly shared: SharedFile[] = [];
+  outcome: ShareOutcome = 'baixado';
+  tap = false;
+  needsTap = () => this.tap;
+  share = async (file: SharedFile) => {
+    this.shared.push(file);
+    return this.outcome;
+  };
+}
+
 export class FakeFileOpener implements FileOpener {
   readonly opened: string[] = [];
   open = async (path: string) => {
@@ -48,22 +61,23 @@ export class FakeFileOpener implements FileOpener {
 
 /**
  * Reports the boxes the test set (or throws its error) for every image, and
- * keeps what it was asked: settings, the file's existence while detecting, releases.
+ * keeps what it was asked: settings, the pictures, releases.
  */
 export class FakeFaceDetector implements FaceDetectorFactory {
   faces: FaceBox[] = [];
   error: Error | null = null;
   readonly created: FaceDetectorSettings[] = [];
-  readonly paths: string[] = [];
+  /** The pictures it was given, as they came. */
+  readonly images: Uint8Array[] = [];
   released = 0;
-  inspect: (path: string) => Promise<void> = async () => undefined;
+  inspect: (image: Uint8Array) => Promise<void> = async () => undefined;
 
   async create(settings: FaceDetectorSettings) {
     this.created.push(settings);
     return {
-      processImage: async (path: string): Promise<DetectedFace[]> => {
-        this.paths.push(path);
-        await this.inspect(path);
+      processImage: async (image: Uint8Array): Promise<DetectedFace[]> => {
+        this.images.push(image);
+        await this.inspect(image);
         if (this.error) throw this.error;
         return this.faces.map((boundingBox) => ({ boundingBox }));
       },

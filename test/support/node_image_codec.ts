@@ -1,6 +1,7 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import type { ImageCodec, PixelImage } from '../../src/platform/image_codec';
+import { UnreadablePictureError, type ImageCodec, type PixelImage } from '../../src/platform/image_codec';
+import { cobrirElipses } from '../../src/utils/face_blur_helper/cobertura';
 
 export interface Rgba {
   readonly width: number;
@@ -50,15 +51,42 @@ export function pixelImage(image: Rgba): PixelImage {
     writePixels(x, y, w, h, rgba) {
       for (let row = 0; row < h; row++) data.set(rgba.subarray(row * w * 4, (row + 1) * w * 4), ((y + row) * width + x) * 4);
     },
-    encodeJpeg: async (quality) => encodeJpeg(image, quality),
-    release: () => undefined,
   };
+}
+
+/** The picture on white, as a JPEG or any viewer shows transparent pixels. */
+export function flattenOnWhite({ width, height, data }: Rgba): Rgba {
+  const out = new Uint8ClampedArray(data.length);
+  for (let i = 0; i < data.length; i += 4) {
+    const a = data[i + 3]! / 255;
+    for (let c = 0; c < 3; c++) out[i + c] = Math.round(data[i + c]! * a + 255 * (1 - a));
+    out[i + 3] = 255;
+  }
+  return { width, height, data: out };
 }
 
 /** jpeg-js and pngjs: the pixels as the tests read them back. */
 export const nodeImageCodec: ImageCodec = {
-  async decode(bytes) {
+  async probe(bytes) {
     const image = decodeRgba(bytes);
-    return image ? pixelImage(image) : null;
+    return image ? { width: image.width, height: image.height } : null;
   },
+  async cover(bytes, ellipses, quality) {
+    const decoded = decodeRgba(bytes);
+    if (!decoded) throw new UnreadablePictureError();
+    if (ellipses.length === 0 && decoded.data.every((v, i) => i % 4 !== 3 || v === 255)) return bytes;
+    const image = flattenOnWhite(decoded);
+    cobrirElipses(pixelImage(image), ellipses);
+    return encodeJpeg(image, quality);
+  },
+  async crop(bytes, { x, y, width, height }) {
+    const image = decodeRgba(bytes);
+    if (!image) throw new UnreadablePictureError();
+    const sx = Math.round(x);
+    const sy = Math.round(y);
+    const w = Math.max(1, Math.min(image.width - sx, Math.round(width)));
+    const h = Math.max(1, Math.min(image.height - sy, Math.round(height)));
+    return encodePng({ width: w, height: h, data: pixelImage(image).readPixels(sx, sy, w, h) });
+  },
+  release: () => undefined,
 };

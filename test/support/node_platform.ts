@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { installPlatform } from '../../src/platform/current';
 import type { DurableStorage, FileStore, Platform, StorageState } from '../../src/platform/types';
-import { FakeCamera, FakeDocumentPicker, FakeFaceDetector, FakeFileOpener, FakeGallery } from './fake_devices';
+import { FakeCamera, FakeDocumentPicker, FakeFaceDetector, FakeFileOpener, FakeFileSharer, FakeGallery } from './fake_devices';
 import { nodeImageCodec } from './node_image_codec';
 import { createNodeImageCompressor, type RecordingCompressor } from './node_image_compressor';
 import { NodeSqliteEngine } from './node_sqlite_engine';
@@ -55,6 +55,7 @@ export interface NodePlatform extends Platform {
   readonly gallery: FakeGallery;
   readonly documentPicker: FakeDocumentPicker;
   readonly fileOpener: FakeFileOpener;
+  readonly fileSharer: FakeFileSharer;
   readonly faceDetector: FakeFaceDetector;
   readonly imageCompressor: RecordingCompressor;
   readonly storage: FakeStorage;
@@ -81,6 +82,7 @@ export function installNodePlatform(): NodePlatform {
     gallery: new FakeGallery(),
     documentPicker: new FakeDocumentPicker(),
     fileOpener: new FakeFileOpener(),
+    fileSharer: new FakeFileSharer(),
     faceDetector: new FakeFaceDetector(),
     imageCodec: nodeImageCodec,
     imageCompressor: createNodeImageCompressor(),

@@ -25,18 +25,23 @@ async function stored(bytes: Uint8Array, name: string): Promise<string> {
 
 const harness: FaceHarness = {
   async detect(base64) {
-    const path = await stored(fromBase64(base64), 'harness_detect.jpg');
+    const bytes = fromBase64(base64);
     const start = performance.now();
     const detector = await platform.faceDetector.create(configuracaoDetector);
-    const faces = (await detector.processImage(path)).map((f) => f.boundingBox);
+    const faces = (await detector.processImage(bytes)).map((f) => f.boundingBox);
     await detector.close();
+    FaceBlurHelper.liberar(bytes);
     return { faces, ms: performance.now() - start };
   },
   async cover(base64) {
     const bytes = fromBase64(base64);
     const start = performance.now();
-    const out = await FaceBlurHelper.borrarRostosEmMemoria(bytes);
-    return { base64: toBase64(out), ms: performance.now() - start };
+    try {
+      const out = await FaceBlurHelper.borrarRostosEmMemoria(bytes);
+      return { base64: toBase64(out), error: null, ms: performance.now() - start };
+    } catch (error) {
+      return { base64: null, error: String(error), ms: performance.now() - start };
+    }
   },
   async compact(base64) {
     const path = await stored(fromBase64(base64), 'harness_compact.jpg');
@@ -66,8 +71,82 @@ const harness: FaceHarness = {
     const rgb = points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3)));
     return { width: bitmap.width, height: bitmap.height, rgb };
   },
+  keep(base64) {
+    kept.push(fromBase64(base64));
+    return kept.length - 1;
+  },
+  async coverKept(n) {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+    await settle();
+    longTasks = 0;
+    const start = performance.now();
+    const out = await FaceBlurHelper.borrarRostosEmMemoria(kept[n]!);
+    const ms = performance.now() - start;
+    // Long task entries arrive after the task that was long.
+    await settle();
+    return { ms, longestTask: longTasks, bytes: out.length };
+  },
+  async compose(spec) {
+    const canvas = new OffscreenCanvas(spec.width, spec.height);
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    context.imageSmoothingQuality = 'high';
+    for (const paste of spec.pastes) {
+      const bitmap = await createImageBitmap(new Blob([fromBase64(paste.base64) as BlobPart]));
+      const [sx, sy, sw, sh] = paste.from ?? [0, 0, bitmap.width, bitmap.height];
+      context.drawImage(bitmap, sx, sy, sw, sh, ...paste.to);
+      bitmap.close();
+    }
+    if (spec.grey || spec.transparentFrom !== undefined) {
+      const image = context.getImageData(0, 0, spec.width, spec.height);
+      const d = image.data;
+      for (let i = 0; i < d.length; i += 4) {
+        if (spec.grey) d[i] = d[i + 1] = d[i + 2] = Math.round(0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!);
+        if (spec.transparentFrom !== undefined && i / 4 / spec.width >= spec.transparentFrom) d[i + 3] = 0;
+      }
+      context.putImageData(image, 0, 0);
+    }
+    let out = canvas;
+    if (spec.turn) {
+      out = new OffscreenCanvas(spec.height, spec.width);
+      const turned = out.getContext('2d')!;
+      turned.translate(spec.turn === 'clockwise' ? spec.height : 0, spec.turn === 'clockwise' ? 0 : spec.width);
+      turned.rotate(spec.turn === 'clockwise' ? Math.PI / 2 : -Math.PI / 2);
+      turned.drawImage(canvas, 0, 0);
+    }
+    const blob = await out.convertToBlob(spec.type === 'png' ? { type: 'image/png' } : { type: 'image/jpeg', quality: 0.92 });
+    return toBase64(new Uint8Array(await blob.arrayBuffer()));
+  },
+  async coverage(base64, boxes) {
+    const bitmap = await createImageBitmap(new Blob([fromBase64(base64) as BlobPart]));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    context.drawImage(bitmap, 0, 0);
+    return boxes.map((b) => {
+      const x0 = Math.max(0, Math.floor(b.left));
+      const y0 = Math.max(0, Math.floor(b.top));
+      const w = Math.max(1, Math.min(bitmap.width, Math.ceil(b.right)) - x0);
+      const h = Math.max(1, Math.min(bitmap.height, Math.ceil(b.bottom)) - y0);
+      const d = context.getImageData(x0, y0, w, h).data;
+      let grey = 0;
+      for (let i = 0; i < d.length; i += 4) if ([d[i]!, d[i + 1]!, d[i + 2]!].every((c) => Math.abs(c - 180) <= 8)) grey++;
+      const c = context.getImageData(Math.trunc(x0 + w / 2), Math.trunc(y0 + h / 2), 1, 1).data;
+      return { centre: Array.from(c.slice(0, 3)), share: grey / (w * h) };
+    });
+  },
+  longestTask() {
+    const longest = longTasks;
+    longTasks = 0;
+    return longest;
+  },
   logs: () => logs,
 };
+
+const kept: Uint8Array[] = [];
+// Long tasks of the page's main thread, for the benchmark.
+let longTasks = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks = Math.max(longTasks, entry.duration);
+}).observe({ type: 'longtask', buffered: false });
 
 window.faceHarness = harness;
 document.title = 'ready';

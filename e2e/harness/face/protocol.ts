@@ -4,8 +4,8 @@ import type { FaceBox } from '../../../src/platform/face_detector';
 export interface FaceHarness {
   /** The platform detector's head boxes and the milliseconds it took. */
   detect(base64: string): Promise<{ faces: FaceBox[]; ms: number }>;
-  /** FaceBlurHelper on the bytes: the result and the milliseconds it took. */
-  cover(base64: string): Promise<{ base64: string; ms: number }>;
+  /** FaceBlurHelper on the bytes: the result or its failure, and the milliseconds it took. */
+  cover(base64: string): Promise<{ base64: string | null; error: string | null; ms: number }>;
   /** compactarImagem of the bytes stored as a file: the result and the milliseconds it took. */
   compact(base64: string): Promise<{ base64: string | null; ms: number }>;
   /** The picture re-encoded as JPEG at the given size and quality (to make large test photos). */
@@ -14,7 +14,36 @@ export interface FaceHarness {
   crop(base64: string, x: number, y: number, width: number, height: number): Promise<string>;
   /** Width, height and the RGB of the given pixels of a picture, as the browser decodes it. */
   inspect(base64: string, points: [number, number][]): Promise<{ width: number; height: number; rgb: number[][] }>;
+  /** Keeps the bytes in the page and returns their number, so timings leave the transfer out. */
+  keep(base64: string): number;
+  /** FaceBlurHelper on kept bytes: milliseconds, the longest main-thread task meanwhile, the result's length. */
+  coverKept(n: number): Promise<{ ms: number; longestTask: number; bytes: number }>;
+  /** A picture drawn by script from parts of others (the benchmark's variants), as base64. */
+  compose(spec: Composition): Promise<string>;
+  /** For each box: the RGB at its centre and the share of its pixels in the cover grey. */
+  coverage(base64: string, boxes: FaceBox[]): Promise<{ centre: number[]; share: number }[]>;
+  /** The longest main-thread task seen since the page opened or the last call, in ms (0 when none). */
+  longestTask(): number;
   logs(): string[];
+}
+
+export interface Paste {
+  readonly base64: string;
+  /** The source rectangle, the whole picture when absent. */
+  readonly from?: readonly [x: number, y: number, w: number, h: number];
+  readonly to: readonly [x: number, y: number, w: number, h: number];
+}
+
+export interface Composition {
+  readonly width: number;
+  readonly height: number;
+  readonly pastes: readonly Paste[];
+  readonly grey?: boolean;
+  /** Rows from this one down become fully transparent. */
+  readonly transparentFrom?: number;
+  /** The drawing turned a quarter: the stored pixels of a picture whose metadata turns it back. */
+  readonly turn?: 'clockwise' | 'counterclockwise';
+  readonly type: 'jpeg' | 'png';
 }
 
 declare global {

@@ -1,16 +1,19 @@
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { SqliteEngine } from '../../local/engine';
 import { registerPlugins, type HostPlugin, type PlatformPart } from '../register_plugins';
 import type { Platform } from '../types';
 import { createWebPlatform, opfsLocation } from '../web/web_platform';
-import { createCapacitorCamera } from './capacitor_camera';
+import { createCameraCopies, createCapacitorCamera } from './capacitor_camera';
 import { createCapacitorDocumentPicker } from './capacitor_document_picker';
 import { capacitorLocation } from './capacitor_files';
 import { createCapacitorFileOpener } from './capacitor_file_opener';
+import { createCapacitorFileSharer } from './capacitor_file_sharer';
+import { platform } from '../current';
 import {
   createNativeFaceDetector,
   nativeFaceDetectorName,
@@ -31,7 +34,7 @@ export function nativePlugins(isAvailable: (name: string) => boolean): HostPlugi
   });
   return [
     plugin('FilePicker', () => ({ documentPicker: createCapacitorDocumentPicker(FilePicker) })),
-    plugin('Camera', () => createCapacitorCamera(Camera)),
+    plugin('Camera', () => createCapacitorCamera(Camera, createCameraCopies(Filesystem), (line) => console.log(line))),
     plugin('Filesystem', () => capacitorLocation(Filesystem)),
     plugin('FileOpener', () => ({ fileOpener: createCapacitorFileOpener(FileOpener) })),
     plugin('App', () => ({
@@ -43,6 +46,8 @@ export function nativePlugins(isAvailable: (name: string) => boolean): HostPlugi
     plugin(nativeFaceDetectorName, () => ({
       faceDetector: createNativeFaceDetector(NativeFaceDetector),
     })),
+    // Files and folders are read when sharing: the installed platform's, native or OPFS.
+    plugin('Share', () => ({ fileSharer: createCapacitorFileSharer(Share, platform) })),
   ];
 }
 

@@ -1,9 +1,11 @@
 import { registerPlugin } from '@capacitor/core';
 import type { FaceBox, FaceDetectorFactory, FaceDetectorSettings } from '../face_detector';
+import { bytesToBase64 } from './base64_chunks';
 
 /** Our own Android plugin (android/app/.../FaceDetectorPlugin.java) over ML Kit. */
 export interface NativeFaceDetectorPlugin {
-  processImage(options: { path: string } & FaceDetectorSettings): Promise<{ faces: FaceBox[] }>;
+  /** `image`: the encoded picture as base64, decoded in memory on the native side. */
+  processImage(options: { image: string } & FaceDetectorSettings): Promise<{ faces: FaceBox[] }>;
 }
 
 export const nativeFaceDetectorName = 'VelkoFaceDetector';
@@ -13,14 +15,15 @@ export const NativeFaceDetector = registerPlugin<NativeFaceDetectorPlugin>(nativ
 
 /**
  * The native side builds one ML Kit detector per call and closes it when the
- * call answers, so a detector here only carries its settings.
+ * call answers, so a detector here only carries its settings. The picture
+ * crosses the bridge in memory: no file of it is written for the detector.
  */
 export function createNativeFaceDetector(plugin: NativeFaceDetectorPlugin): FaceDetectorFactory {
   return {
     async create(settings) {
       return {
-        async processImage(path) {
-          const { faces } = await plugin.processImage({ path, ...settings });
+        async processImage(bytes) {
+          const { faces } = await plugin.processImage({ image: bytesToBase64(bytes), ...settings });
           return faces.map((boundingBox) => ({ boundingBox }));
         },
         close: async () => undefined,

@@ -1,43 +1,28 @@
-import type { ImageCodec, PixelImage } from '../image_codec';
+import { UnreadablePictureError, type ImageCodec } from '../image_codec';
+import { WorkerUnreadableError, type ImageWorkers } from './face_detection/image_worker_client';
 
-async function decodeBitmap(bytes: Uint8Array): Promise<ImageBitmap | null> {
-  try {
-    // Upright by the picture's metadata, as the detector sees it.
-    return await createImageBitmap(new Blob([bytes as BlobPart]));
-  } catch {
-    // Not a picture the browser can read.
-    return null;
-  }
+/** Decoding, painting and encoding in the image worker, on offscreen canvases. */
+export function createWebImageCodec(images: ImageWorkers): ImageCodec {
+  return {
+    probe: (bytes) => images.main.request('probe', { bytes }),
+    async cover(bytes, ellipses, quality) {
+      try {
+        return await images.main.request('cover', { key: images.keyOf(bytes), bytes, ellipses, quality });
+      } catch (error) {
+        if (error instanceof WorkerUnreadableError) throw new UnreadablePictureError();
+        throw error;
+      }
+    },
+    async crop(bytes, region) {
+      try {
+        return await images.main.request('crop', { bytes, region });
+      } catch (error) {
+        if (error instanceof WorkerUnreadableError) throw new UnreadablePictureError();
+        throw error;
+      }
+    },
+    release(bytes) {
+      void images.main.request('release', { key: images.keyOf(bytes) });
+    },
+  };
 }
-
-/** Pictures decoded onto an offscreen canvas; pixels are read and written by rectangle. */
-export const webImageCodec: ImageCodec = {
-  async decode(bytes) {
-    const bitmap = await decodeBitmap(bytes);
-    if (!bitmap) return null;
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) {
-      bitmap.close();
-      throw new Error('canvas 2d indisponível');
-    }
-    context.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    const image: PixelImage = {
-      width: canvas.width,
-      height: canvas.height,
-      readPixels: (x, y, width, height) => context.getImageData(x, y, width, height).data,
-      writePixels: (x, y, width, height, rgba) =>
-        context.putImageData(new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, width, height), x, y),
-      async encodeJpeg(quality) {
-        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-        return new Uint8Array(await blob.arrayBuffer());
-      },
-      release() {
-        canvas.width = 0;
-        canvas.height = 0;
-      },
-    };
-    return image;
-  },
-};

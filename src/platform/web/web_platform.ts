@@ -1,10 +1,12 @@
 import { WorkerSqliteEngine } from '../../local/worker/worker_engine';
 import type { SqliteEngine } from '../../local/engine';
 import type { Directories, FileStore, Platform } from '../types';
+import { createImageWorkers } from './face_detection/image_worker_client';
 import { createWebFaceDetector } from './face_detection/web_face_detector';
 import { opfsFiles } from './opfs_files';
 import { createWebFileOpener } from './web_file_opener';
-import { webImageCodec } from './web_image_codec';
+import { createWebFileSharer } from './web_file_sharer';
+import { createWebImageCodec } from './web_image_codec';
 import { createWebImageCompressor } from './web_image_compressor';
 import { createWebStorage } from './web_storage';
 import { webCamera, webDocumentPicker, webGallery } from './web_pickers';
@@ -31,6 +33,7 @@ export function createWebPlatform(
   sqlite: SqliteEngine = new WorkerSqliteEngine(),
   { directories, files }: FileLocation = opfsLocation,
 ): Platform {
+  const images = createImageWorkers();
   return {
     directories,
     files,
@@ -39,9 +42,10 @@ export function createWebPlatform(
     gallery: webGallery,
     documentPicker: webDocumentPicker,
     fileOpener: createWebFileOpener(files),
-    faceDetector: createWebFaceDetector(files),
-    imageCodec: webImageCodec,
-    imageCompressor: createWebImageCompressor(files, log),
+    fileSharer: createWebFileSharer(),
+    faceDetector: createWebFaceDetector(images),
+    imageCodec: createWebImageCodec(images),
+    imageCompressor: createWebImageCompressor(files, images, log),
     storage: createWebStorage(globalThis.navigator?.storage),
     // A tab that was not opened by script cannot close itself.
     closeApp: async () => {

@@ -15,7 +15,8 @@ import {
   TipoAnexo,
 } from '../../utils/arquivo_helper';
 import { errorText, mensagemFalhaAoSalvar } from '../../utils/errors';
-import { FaceBlurHelper } from '../../utils/face_blur_helper';
+import { UnreadablePictureError } from '../../platform/image_codec';
+import { FaceBlurHelper, elipseDoRosto, type Elipse } from '../../utils/face_blur_helper';
 import { obterDescricaoProbabilidades, obterDescricaoSeveridades } from './ajuda';
 import {
   chaveConsequencia,
@@ -60,6 +61,12 @@ export interface DetalhamentoPerigoState extends Selecoes {
   readonly imagemEmCorte: Uint8Array | null;
   readonly corteAberto: boolean;
   readonly imagensPendentes: readonly Uint8Array[];
+  /** While the faces of a cropped photograph are being found and covered. */
+  readonly cobrindoRostos: boolean;
+  /** The covered photograph under review, before it joins the pending ones. */
+  readonly revisaoFoto: RevisaoFoto | null;
+  /** Covering failed: the photograph waits for "Tentar novamente" or "Descartar". */
+  readonly falhaCobertura: boolean;
   readonly pdfsPendentes: readonly PickedFile[];
   readonly imagensSalvas: readonly string[];
   readonly pdfsSalvos: readonly string[];
@@ -82,6 +89,16 @@ export interface DetalhamentoPerigoContext {
   log(line: string): void;
 }
 
+export interface RevisaoFoto {
+  /** Only the covered picture is ever shown. */
+  readonly coberta: Uint8Array;
+  readonly elipses: readonly Elipse[];
+  readonly largura: number;
+  readonly altura: number;
+  /** A changed set of covers is being painted; "Usar foto" waits for it. */
+  readonly atualizando: boolean;
+}
+
 export type CampoTexto = 'descricao' | 'verbalizacao' | 'avaliacao';
 export type CampoSelecao = keyof Selecoes;
 
@@ -90,6 +107,7 @@ const vermelho = { kind: 'error' } as const;
 const sucessoSalvar = { kind: 'success', durationMs: 1000 } as const;
 const mensagemSucesso = '✔️ Detalhamento salvo com sucesso.';
 const duracaoAnonimizando = 2000;
+export const mensagemImagemIlegivel = 'Não foi possível abrir esta imagem.';
 const esperaAntesDeFechar = 2000;
 const camposDoFormulario: readonly (keyof DetalhamentoPerigoState)[] = [
   'descricao',
@@ -104,6 +122,10 @@ const camposDoFormulario: readonly (keyof DetalhamentoPerigoState)[] = [
 
 export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState> {
   private shown = false;
+  /** The cropped, uncovered photograph: in memory only, and never in the drawn state. */
+  private fotoSemCobertura: Uint8Array | null = null;
+  /** Only the latest set of covers may reach the review. */
+  private pinturaAtual = 0;
   /** Only the latest risk evaluation may change the bar. */
   private avaliacaoAtual = 0;
   readonly aepRiscoUuid: string;
@@ -135,6 +157,9 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
       imagemEmCorte: null,
       corteAberto: false,
       imagensPendentes: [],
+      cobrindoRostos: false,
+      revisaoFoto: null,
+      falhaCobertura: false,
       pdfsPendentes: [],
       imagensSalvas: [],
       pdfsSalvos: [],
@@ -162,6 +187,8 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
 
   dispose(): void {
     this.shown = false;
+    this.pinturaAtual++;
+    this.descartarOriginal();
   }
 
   private db(): AppDatabase {
@@ -495,7 +522,12 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
       }
       const arquivo = camera ? await host.camera.takePhoto() : await host.gallery.pickImage();
       if (!arquivo) return;
-      this.setState({ imagemEmCorte: await arquivo.read() });
+      const bytes = await arquivo.read();
+      if (!(await host.imageCodec.probe(bytes))) {
+        this.mostrarErro(mensagemImagemIlegivel);
+        return;
+      }
+      this.setState({ imagemEmCorte: bytes });
       this.mostrarCropModal();
     } catch (error) {
       this.ctx.log(`❌ Erro ao obter a imagem: ${errorText(error)}`);
@@ -512,13 +544,106 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
     this.setState({ imagemEmCorte: null, corteAberto: false });
   };
 
-  /** "Recortar": the cropped PNG has its faces covered, then joins the pending images (at most four). */
+  /** "Recortar": the cropped PNG has its faces covered, then waits in the review. */
   recortar = async (png: Uint8Array): Promise<void> => {
     this.setState({ imagemEmCorte: null, corteAberto: false });
+    await this.cobrirFoto(png);
+  };
+
+  /**
+   * Nothing uncovered is kept: when detection or painting fails, the
+   * photograph waits in memory for "Tentar novamente" or "Descartar".
+   */
+  private async cobrirFoto(png: Uint8Array): Promise<void> {
+    this.descartarOriginal();
+    this.fotoSemCobertura = png;
+    this.setState({ cobrindoRostos: true, falhaCobertura: false, revisaoFoto: null });
     this.mensagem('Anonimizando imagem...', { durationMs: duracaoAnonimizando });
-    const anonimizada = await FaceBlurHelper.borrarRostosEmMemoria(png);
+    const pintura = ++this.pinturaAtual;
+    try {
+      const tamanho = await platform().imageCodec.probe(png);
+      if (!tamanho) throw new UnreadablePictureError();
+      const elipses = (await FaceBlurHelper.detectarRostos(png)).map(elipseDoRosto);
+      const coberta = await FaceBlurHelper.aplicarCoberturas(png, elipses);
+      if (pintura !== this.pinturaAtual) return;
+      this.setState({ revisaoFoto: { coberta, elipses, largura: tamanho.width, altura: tamanho.height, atualizando: false } });
+    } catch (error) {
+      if (pintura !== this.pinturaAtual) return;
+      this.falhaAoCobrir(error);
+    } finally {
+      if (pintura === this.pinturaAtual) this.setState({ cobrindoRostos: false });
+    }
+  }
+
+  private falhaAoCobrir(error: unknown): void {
+    this.ctx.log(`❌ Erro ao cobrir os rostos: ${errorText(error)}`);
+    this.setState({ revisaoFoto: null });
+    if (error instanceof UnreadablePictureError) {
+      this.descartarOriginal();
+      this.mostrarErro(mensagemImagemIlegivel);
+    } else {
+      this.setState({ falhaCobertura: true });
+    }
+  }
+
+  private descartarOriginal(): void {
+    if (this.fotoSemCobertura) FaceBlurHelper.liberar(this.fotoSemCobertura);
+    this.fotoSemCobertura = null;
+  }
+
+  tentarCobrirNovamente = async (): Promise<void> => {
+    const png = this.fotoSemCobertura;
+    this.setState({ falhaCobertura: false });
+    if (png) await this.cobrirFoto(png);
+  };
+
+  descartarFotoSemCobertura = (): void => {
+    this.descartarOriginal();
+    this.setState({ falhaCobertura: false });
+  };
+
+  /** Paints the review's picture anew from the uncovered one with the covers given. */
+  private async repintar(elipses: readonly Elipse[]): Promise<void> {
+    const revisao = this.state.revisaoFoto;
+    const png = this.fotoSemCobertura;
+    if (!revisao || !png) return;
+    const pintura = ++this.pinturaAtual;
+    this.setState({ revisaoFoto: { ...revisao, elipses, atualizando: true } });
+    try {
+      const coberta = await FaceBlurHelper.aplicarCoberturas(png, elipses);
+      if (pintura !== this.pinturaAtual || !this.state.revisaoFoto) return;
+      this.setState({ revisaoFoto: { ...this.state.revisaoFoto, coberta, atualizando: false } });
+    } catch (error) {
+      if (pintura === this.pinturaAtual) this.falhaAoCobrir(error);
+    }
+  }
+
+  /** A cover drawn by hand over a face the detector missed. */
+  adicionarCobertura = async (elipse: Elipse): Promise<void> => {
+    const revisao = this.state.revisaoFoto;
+    if (revisao) await this.repintar([...revisao.elipses, elipse]);
+  };
+
+  /** A cover on something that is not a face: the posture it hid matters. */
+  removerCobertura = async (indice: number): Promise<void> => {
+    const revisao = this.state.revisaoFoto;
+    if (revisao) await this.repintar(revisao.elipses.filter((_, i) => i !== indice));
+  };
+
+  /** "Usar foto": the covered picture joins the pending images (at most four). */
+  usarFoto = (): void => {
+    const revisao = this.state.revisaoFoto;
+    if (!revisao || revisao.atualizando) return;
+    this.descartarOriginal();
+    this.setState({ revisaoFoto: null });
     if (this.state.imagensPendentes.length >= maximoImagensPendentes) return;
-    this.setState({ imagensPendentes: [...this.state.imagensPendentes, anonimizada], alterado: true });
+    this.setState({ imagensPendentes: [...this.state.imagensPendentes, revisao.coberta], alterado: true });
+  };
+
+  descartarFoto = (): void => {
+    this.pinturaAtual++;
+    this.descartarOriginal();
+    this.setState({ revisaoFoto: null });
   };
 
   removerImagemPendente = (indice: number): void => {

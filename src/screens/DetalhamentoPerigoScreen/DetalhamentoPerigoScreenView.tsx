@@ -15,6 +15,7 @@ import { CadastroRapidoDialog } from './CadastroRapidoDialog';
 import { CropDialog } from './CropDialog';
 import { DetalhamentoPerigoScreen, type CampoTexto } from './DetalhamentoPerigoScreen';
 import { PickersView } from './PickersView';
+import { FalhaCoberturaDialog, RevisaoFotoDialog } from './RevisaoFotoDialog';
 import { RiscoView } from './RiscoView';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -130,6 +131,18 @@ export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamento
             screen.mostrarErro('Erro ao recortar a imagem.');
           }}
         />
+      )}
+      {state.revisaoFoto !== null && (
+        <RevisaoFotoDialog
+          revisao={state.revisaoFoto}
+          onAdd={(e) => void screen.adicionarCobertura(e)}
+          onRemove={(i) => void screen.removerCobertura(i)}
+          onUse={screen.usarFoto}
+          onDiscard={screen.descartarFoto}
+        />
+      )}
+      {state.falhaCobertura && (
+        <FalhaCoberturaDialog onRetry={() => void screen.tentarCobrirNovamente()} onDiscard={screen.descartarFotoSemCobertura} />
       )}
       {state.imagemAberta !== null && <ImagemSalvaDialog caminho={state.imagemAberta} onClose={screen.fecharImagem} />}
     </Box>

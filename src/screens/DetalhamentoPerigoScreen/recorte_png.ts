@@ -1,23 +1,17 @@
 import type { PercentCrop } from 'react-image-crop';
+import { platform } from '../../platform/current';
 
-/** The selected region of the picture, at full resolution, as PNG bytes. */
+/** The selected region of the picture, at full resolution, as PNG bytes; cut in the image worker. */
 export async function recortarComoPng(bytes: Uint8Array, crop: PercentCrop): Promise<Uint8Array> {
-  // Upright by the metadata, as the crop view shows it.
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-  try {
-    const sx = Math.round((crop.x / 100) * bitmap.width);
-    const sy = Math.round((crop.y / 100) * bitmap.height);
-    const sw = Math.max(1, Math.min(bitmap.width - sx, Math.round((crop.width / 100) * bitmap.width)));
-    const sh = Math.max(1, Math.min(bitmap.height - sy, Math.round((crop.height / 100) * bitmap.height)));
-    const canvas = new OffscreenCanvas(sw, sh);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('canvas 2d indisponível');
-    context.drawImage(bitmap, sx, sy, sw, sh, 0, 0, sw, sh);
-    const png = await canvas.convertToBlob({ type: 'image/png' });
-    return new Uint8Array(await png.arrayBuffer());
-  } finally {
-    bitmap.close();
-  }
+  const tamanho = await platform().imageCodec.probe(bytes);
+  if (!tamanho) throw new Error('imagem ilegível');
+  const { width, height } = tamanho;
+  return platform().imageCodec.crop(bytes, {
+    x: (crop.x / 100) * width,
+    y: (crop.y / 100) * height,
+    width: (crop.width / 100) * width,
+    height: (crop.height / 100) * height,
+  });
 }
 
 /** The largest square that fits, centred, in percent of the picture's sides. */

@@ -22,6 +22,7 @@ import { db } from '../../local/db_instance';
 import { platform } from '../../platform/current';
 import { useController } from '../../ui/controller';
 import type { ScreenProps } from '../../ui/navigator';
+import { RelatorioButton } from '../../report/RelatorioButton';
 import { useScreenContext } from '../../ui/screen_context';
 import { buildIconButton } from '../../utils/arquivo_helper';
 import { AepListScreen } from './AepListScreen';
@@ -125,13 +126,14 @@ export function AepListScreenView({ args }: ScreenProps<'aepList'>) {
               <Box sx={cell(2)} role="cell">{row.area}</Box>
               <Box sx={cell(2)} role="cell">{row.setor}</Box>
               <Box sx={cell(3)} role="cell">{row.atividade}</Box>
-              <Box sx={cell(1)} role="cell">
+              <Box sx={{ ...cell(1), display: 'flex', flexWrap: 'wrap', alignItems: 'center' }} role="cell">
                 <IconButton
                   aria-label={`Editar AEP ${row.id}`}
                   onClick={() => void screen.editarAep(row)}
                 >
                   <EditIcon sx={{ fontSize: 18 }} />
                 </IconButton>
+                <RelatorioButton forma="icone" aepCabecalhoUuid={row.aepCabecalhoUuid} nome={`Relatório da AEP ${row.id}`} />
               </Box>
             </Box>
             <Divider />

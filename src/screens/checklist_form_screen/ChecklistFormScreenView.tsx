@@ -4,6 +4,7 @@ import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography 
 import { useEffect, useState } from 'react';
 import { db } from '../../local/db_instance';
 import { platform } from '../../platform/current';
+import { RelatorioButton } from '../../report/RelatorioButton';
 import { useController } from '../../ui/controller';
 import { fileImageCache } from '../../ui/file_image';
 import { useBackGuard, type ScreenProps } from '../../ui/navigator';
@@ -46,9 +47,12 @@ export function ChecklistFormScreenView({ args }: ScreenProps<'checklistForm'>) 
           <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => void screen.voltar()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
             {screen.titulo}
           </Typography>
+          {!state.carregando && state.aepCabecalhoUuid !== '' && (
+            <RelatorioButton forma="botao" aepCabecalhoUuid={state.aepCabecalhoUuid} nome="Relatório" />
+          )}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>

@@ -1,5 +1,6 @@
 import { joinPath, platform } from '../../platform/current';
 import { errorText } from '../errors';
+import { copiasDeTesteAtivas } from './copias_teste';
 
 /** Largest stored photograph, in bytes. */
 export const limiteBytesImagem = 512000;
@@ -33,6 +34,7 @@ export async function compactarImagem(caminho: string): Promise<Uint8Array | nul
 }
 
 async function copiarParaDownloads(nome: string, bytes: Uint8Array, tipo: 'PDF' | 'imagem'): Promise<void> {
+  if (!copiasDeTesteAtivas()) return;
   const host = platform();
   try {
     const caminho = joinPath(await host.directories.downloads(), nome);
@@ -66,7 +68,8 @@ async function gravarArquivoNovo(caminho: string, bytes: Uint8Array): Promise<vo
 /**
  * Stores the bytes in the documents folder as prefix + new UUID + extension
  * ("jpg", reduced to the size budget, or "pdf", unchanged), writes the test
- * copy to the download folder, and returns the stored file's path.
+ * copy to the download folder when the build asks for it, and returns the
+ * stored file's path.
  */
 export async function salvarArquivoLocal(bytes: Uint8Array, extensao: string, prefixo: string): Promise<string> {
   if (extensao !== 'jpg' && extensao !== 'pdf') throw new Error(`Extensão não suportada: ${extensao}`);

@@ -1,8 +1,10 @@
 import type { FaceBox } from '../../platform/face_detector';
-import type { PixelImage } from '../../platform/image_codec';
+import type { Ellipse, PixelImage } from '../../platform/image_codec';
 
 /** Opaque grey. */
 export const corCobertura = [180, 180, 180, 255] as const;
+
+export type Elipse = Ellipse;
 
 export interface Retangulo {
   readonly x0: number;
@@ -11,50 +13,57 @@ export interface Retangulo {
   readonly h: number;
 }
 
-/**
- * The box cut at the image's right and bottom edges. A box starting before
- * the left or top edge starts at 0 and keeps its full size; null when less
- * than a pixel is left.
- */
-export function retanguloDoRosto(box: FaceBox, largura: number, altura: number): Retangulo | null {
-  const x0 = box.left < 0 ? 0 : Math.trunc(box.left);
-  const y0 = box.top < 0 ? 0 : Math.trunc(box.top);
-  let w = Math.trunc(box.right - box.left);
-  let h = Math.trunc(box.bottom - box.top);
-  if (x0 + w > largura) w = largura - x0;
-  if (y0 + h > altura) h = altura - y0;
-  if (w < 1 || h < 1) return null;
-  return { x0, y0, w, h };
+/** The ellipse inscribed in the whole box, wherever the picture's edges cut it. */
+export function elipseDoRosto(box: FaceBox): Elipse {
+  return {
+    cx: (box.left + box.right) / 2,
+    cy: (box.top + box.bottom) / 2,
+    rx: (box.right - box.left) / 2,
+    ry: (box.bottom - box.top) / 2,
+  };
 }
 
-/** Paints the ellipse inscribed in the rectangle; only the rectangle's pixels are read and written. */
-export function cobrirRetangulo(imagem: PixelImage, { x0, y0, w, h }: Retangulo): void {
-  const rx = Math.trunc(w / 2);
-  const ry = Math.trunc(h / 2);
-  const cx = x0 + rx;
-  const cy = y0 + ry;
-  const divX = rx * rx + 0.0001;
-  const divY = ry * ry + 0.0001;
+/**
+ * The pixels of the picture the ellipse's box touches; null when the box is
+ * thinner than a pixel or lies wholly outside.
+ */
+export function areaDaElipse({ cx, cy, rx, ry }: Elipse, largura: number, altura: number): Retangulo | null {
+  if (!(rx >= 0.5 && ry >= 0.5)) return null;
+  const x0 = Math.max(0, Math.floor(cx - rx));
+  const y0 = Math.max(0, Math.floor(cy - ry));
+  const x1 = Math.min(largura, Math.ceil(cx + rx));
+  const y1 = Math.min(altura, Math.ceil(cy + ry));
+  if (x1 <= x0 || y1 <= y0) return null;
+  return { x0, y0, w: x1 - x0, h: y1 - y0 };
+}
+
+/**
+ * Paints the part of the ellipse inside the picture: a pixel is covered when
+ * its centre lies in the ellipse. Only the pixels of its box are read and written.
+ */
+export function cobrirElipse(imagem: PixelImage, elipse: Elipse): boolean {
+  const area = areaDaElipse(elipse, imagem.width, imagem.height);
+  if (!area) return false;
+  const { x0, y0, w, h } = area;
+  const { cx, cy, rx, ry } = elipse;
   const pixels = imagem.readPixels(x0, y0, w, h);
   for (let y = y0; y < y0 + h; y++) {
-    const dy = y - cy;
-    const termoY = (dy * dy) / divY;
-    for (let x = x0; x < x0 + w; x++) {
-      const dx = x - cx;
-      if ((dx * dx) / divX + termoY <= 1) pixels.set(corCobertura, ((y - y0) * w + (x - x0)) * 4);
-    }
+    const dy = (y + 0.5 - cy) / ry;
+    const resto = 1 - dy * dy;
+    if (resto < 0) continue;
+    // The row's run of covered pixels, from the ellipse's half-width at this height.
+    const meia = rx * Math.sqrt(resto);
+    const de = Math.max(x0, Math.ceil(cx - meia - 0.5));
+    const ate = Math.min(x0 + w - 1, Math.floor(cx + meia - 0.5));
+    for (let x = de; x <= ate; x++) pixels.set(corCobertura, ((y - y0) * w + (x - x0)) * 4);
   }
   imagem.writePixels(x0, y0, w, h, pixels);
+  return true;
 }
 
-/** Covers each face in the order given; overlapping boxes simply overlap. */
-export function cobrirRostos(imagem: PixelImage, caixas: readonly FaceBox[]): number {
-  let cobertos = 0;
-  for (const caixa of caixas) {
-    const retangulo = retanguloDoRosto(caixa, imagem.width, imagem.height);
-    if (!retangulo) continue;
-    cobrirRetangulo(imagem, retangulo);
-    cobertos += 1;
-  }
-  return cobertos;
+/** Covers each ellipse in the order given; overlapping ones simply overlap. Returns how many touched the picture. */
+export function cobrirElipses(imagem: PixelImage, elipses: readonly Elipse[]): number {
+  let cobertas = 0;
+  for (const elipse of elipses) if (cobrirElipse(imagem, elipse)) cobertas += 1;
+  return cobertas;
 }

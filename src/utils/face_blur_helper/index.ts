@@ -1,13 +1,16 @@
-import { joinPath, platform } from '../../platform/current';
-import type { FaceDetectorSettings } from '../../platform/face_detector';
+import { platform } from '../../platform/current';
+import type { FaceBox, FaceDetectorSettings } from '../../platform/face_detector';
 import { errorText } from '../errors';
-import { cobrirRostos } from './cobertura';
+import { elipseDoRosto, type Elipse } from './cobertura';
+import { podeTerTransparencia } from './transparencia';
 
-export { cobrirRostos, corCobertura, retanguloDoRosto } from './cobertura';
+export { areaDaElipse, cobrirElipse, cobrirElipses, corCobertura, elipseDoRosto, type Elipse } from './cobertura';
+export { podeTerTransparencia } from './transparencia';
 
 export const configuracaoDetector: FaceDetectorSettings = {
   performanceMode: 'accurate',
-  minFaceSize: 0.1,
+  // No floor worth the name: a small face in a photograph is still a face.
+  minFaceSize: 0.01,
   landmarks: false,
   contours: false,
   classification: false,
@@ -16,49 +19,59 @@ export const configuracaoDetector: FaceDetectorSettings = {
 
 export const qualidadeJpeg = 90;
 
-/** Covers the faces of a photograph before it is kept anywhere. */
+function registrarFalha(error: unknown): void {
+  const host = platform();
+  host.log(`⚠️ Erro ao aplicar FaceBlurHelper: ${errorText(error)}`);
+  host.log(error instanceof Error && error.stack ? error.stack : String(error));
+}
+
+/**
+ * Covers the faces of a photograph before it is kept anywhere. Everything
+ * works from memory: the uncovered picture is never written to a file.
+ * Failures are passed on, never hidden: a picture whose faces could not be
+ * covered must not be kept.
+ */
 export class FaceBlurHelper {
-  /** Writes the bytes unchanged to a new temporary file and returns its path. */
-  static async bytesParaArquivoTemporario(bytes: Uint8Array): Promise<string> {
-    const caminho = joinPath(await platform().directories.temporary(), `velko_face_${Date.now()}.jpg`);
-    await platform().files.writeFile(caminho, bytes);
-    return caminho;
+  /** The head box of every face the detector finds. */
+  static async detectarRostos(bytes: Uint8Array): Promise<FaceBox[]> {
+    const detector = await platform().faceDetector.create(configuracaoDetector);
+    try {
+      return (await detector.processImage(bytes)).map((rosto) => rosto.boundingBox);
+    } catch (error) {
+      registrarFalha(error);
+      throw error;
+    } finally {
+      await detector.close();
+    }
   }
 
   /**
-   * Every face the detector finds becomes an opaque grey ellipse, and the
-   * picture comes back as JPEG. Never fails: with no face, bytes that are no
-   * picture, or any error, the given bytes come back unchanged.
+   * The picture with each ellipse painted grey, as JPEG. With no ellipse an
+   * opaque picture comes back as it was; a transparent one is flattened onto
+   * white all the same. The format's header spares the codec most checks.
    */
-  static async borrarRostosEmMemoria(bytes: Uint8Array): Promise<Uint8Array> {
-    const host = platform();
+  static async aplicarCoberturas(bytes: Uint8Array, elipses: readonly Elipse[]): Promise<Uint8Array> {
+    if (elipses.length === 0 && !podeTerTransparencia(bytes)) return bytes;
     try {
-      const detector = await host.faceDetector.create(configuracaoDetector);
-      let caminho: string | undefined;
-      let rostos;
-      try {
-        caminho = await FaceBlurHelper.bytesParaArquivoTemporario(bytes);
-        rostos = await detector.processImage(caminho);
-      } finally {
-        await detector.close();
-        if (caminho !== undefined) await host.files.deleteFile(caminho);
-      }
-      if (rostos.length === 0) return bytes;
-      const imagem = await host.imageCodec.decode(bytes);
-      if (!imagem) return bytes;
-      try {
-        cobrirRostos(
-          imagem,
-          rostos.map((r) => r.boundingBox),
-        );
-        return await imagem.encodeJpeg(qualidadeJpeg);
-      } finally {
-        imagem.release();
-      }
+      return await platform().imageCodec.cover(bytes, elipses, qualidadeJpeg);
     } catch (error) {
-      host.log(`⚠️ Erro ao aplicar FaceBlurHelper: ${errorText(error)}`);
-      host.log(error instanceof Error && error.stack ? error.stack : String(error));
-      return bytes;
+      registrarFalha(error);
+      throw error;
     }
+  }
+
+  /** Every face the detector finds becomes an opaque grey ellipse; fails when they cannot be covered. */
+  static async borrarRostosEmMemoria(bytes: Uint8Array): Promise<Uint8Array> {
+    try {
+      const rostos = await FaceBlurHelper.detectarRostos(bytes);
+      return await FaceBlurHelper.aplicarCoberturas(bytes, rostos.map(elipseDoRosto));
+    } finally {
+      FaceBlurHelper.liberar(bytes);
+    }
+  }
+
+  /** Frees what the codec keeps decoded for the picture. */
+  static liberar(bytes: Uint8Array): void {
+    platform().imageCodec.release(bytes);
   }
 }

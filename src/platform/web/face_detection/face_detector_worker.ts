@@ -5,9 +5,14 @@ import wasmThreaded from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-t
 import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
 import manifest from '@vladmandic/face-api/model/ssd_mobilenetv1_model-weights_manifest.json';
 import weightsUrl from '@vladmandic/face-api/model/ssd_mobilenetv1_model.bin?url';
+import tinyManifest from '@vladmandic/face-api/model/tiny_face_detector_model-weights_manifest.json';
+import tinyWeightsUrl from '@vladmandic/face-api/model/tiny_face_detector_model.bin?url';
+import { cobrirElipses } from '../../../utils/face_blur_helper/cobertura';
 import type { FaceBox } from '../../face_detector';
-import { headBox, largeEnough } from './head_boxes';
-import type { DetectReply, DetectRequest } from './protocol';
+import { compressScale, type CompressOptions } from '../../image_compressor';
+import type { Ellipse, PictureRegion, PixelImage } from '../../image_codec';
+import type { DetectionRegion, ImageReply, ImageRequest, ImageResults, Prepared } from './protocol';
+import { detectionWidth, modelInputSide, tileInputSide, type Region } from './tiles';
 
 // Parts of the bundled engine that its type declarations leave out.
 interface Engine {
@@ -18,10 +23,6 @@ interface Engine {
 }
 const tf = faceapi.tf as unknown as typeof faceapi.tf & Engine;
 
-/** Longest side given to the model; its own input is 512 pixels square. */
-const maxInputSide = 1024;
-
-let loading: Promise<void> | undefined;
 
 class Absent {}
 const unavailable = () => {
@@ -56,71 +57,275 @@ async function load(): Promise<void> {
   await tf.ready();
   // A failed start would silently leave another backend in charge.
   if (tf.getBackend() !== 'wasm') throw new Error(`backend inesperado: ${tf.getBackend()}`);
-  const response = await fetch(weightsUrl);
-  if (!response.ok) throw new Error(`pesos do modelo: HTTP ${response.status}`);
-  const weights = tf.io.decodeWeights(await response.arrayBuffer(), manifest[0]!.weights as never);
-  faceapi.nets.ssdMobilenetv1.loadFromWeightMap(weights);
 }
 
-/** RGB pixels of the picture, scaled down to the model's working size. */
-async function pixels(bytes: Uint8Array) {
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+async function weightsOf(url: string, weights: unknown): Promise<Parameters<typeof faceapi.nets.ssdMobilenetv1.loadFromWeightMap>[0]> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`pesos do modelo: HTTP ${response.status}`);
+  return tf.io.decodeWeights(await response.arrayBuffer(), weights as never);
+}
+
+/** Each model is loaded by the first region that needs it: only the first worker runs the large one. */
+const models = {
+  whole: () => weightsOf(weightsUrl, manifest[0]!.weights).then((w) => faceapi.nets.ssdMobilenetv1.loadFromWeightMap(w)),
+  tile: () => weightsOf(tinyWeightsUrl, tinyManifest[0]!.weights).then((w) => faceapi.nets.tinyFaceDetector.loadFromWeightMap(w)),
+};
+const loaded = new Map<string, Promise<void>>();
+
+/** A failed start is tried again with the next picture. */
+function once(key: 'engine' | keyof typeof models, start: () => Promise<void>): Promise<void> {
+  let entry = loaded.get(key);
+  if (!entry) {
+    entry = start().catch((error: unknown) => {
+      loaded.delete(key);
+      throw error;
+    });
+    loaded.set(key, entry);
+  }
+  return entry;
+}
+
+class Unreadable extends Error {}
+
+function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('canvas 2d indisponível');
+  return context;
+}
+
+async function bitmapOf(source: Blob): Promise<ImageBitmap> {
   try {
-    const scale = Math.min(1, maxInputSide / Math.max(bitmap.width, bitmap.height));
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('canvas 2d indisponível');
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, width, height);
-    const rgba = context.getImageData(0, 0, width, height).data;
-    const rgb = new Int32Array(width * height * 3);
-    for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
-      rgb[j] = rgba[i]!;
-      rgb[j + 1] = rgba[i + 1]!;
-      rgb[j + 2] = rgba[i + 2]!;
-    }
-    return { rgb, width, height, originalWidth: bitmap.width, originalHeight: bitmap.height };
-  } finally {
-    bitmap.close();
+    // Upright by the picture's metadata, as the crop view shows it.
+    return await createImageBitmap(source);
+  } catch {
+    throw new Unreadable('imagem ilegível');
   }
 }
 
-async function detect(request: DetectRequest): Promise<FaceBox[]> {
-  // A failed start is tried again with the next picture.
-  loading ??= load().catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  await loading;
-  const image = await pixels(request.bytes);
+/** Decoded pictures by key, flattened onto white: transparent pixels would turn black in a JPEG. */
+const decoded = new Map<number, Promise<OffscreenCanvas>>();
+const keptPictures = 2;
+
+function picture(key: number, bytes: Uint8Array): Promise<OffscreenCanvas> {
+  let entry = decoded.get(key);
+  if (!entry) {
+    entry = bitmapOf(new Blob([bytes as BlobPart])).then((bitmap) => {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = context2d(canvas);
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      return canvas;
+    });
+    entry.catch(() => decoded.delete(key));
+    decoded.set(key, entry);
+    for (const old of decoded.keys()) if (decoded.size > keptPictures && old !== key) decoded.delete(old);
+  }
+  return entry;
+}
+
+/** RGB pixels of one region, scaled down to the model's input when larger. */
+function regionPixels(source: OffscreenCanvas | ImageBitmap, region: Region, side: number) {
+  const scale = Math.min(1, side / Math.max(region.width, region.height));
+  const width = Math.max(1, Math.round(region.width * scale));
+  const height = Math.max(1, Math.round(region.height * scale));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = context2d(canvas);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, region.x, region.y, region.width, region.height, 0, 0, width, height);
+  const rgba = context.getImageData(0, 0, width, height).data;
+  const rgb = new Int32Array(width * height * 3);
+  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
+    rgb[j] = rgba[i]!;
+    rgb[j + 1] = rgba[i + 1]!;
+    rgb[j + 2] = rgba[i + 2]!;
+  }
+  return { rgb, width, height };
+}
+
+const wholeOptions = new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5, maxResults: 100 });
+const tileOptions = new faceapi.TinyFaceDetectorOptions({ inputSize: tileInputSide, scoreThreshold: 0.5 });
+
+/** Tight face boxes of one region, in pixels of the whole picture. */
+async function detectRegion(source: ImageBitmap, region: Region, whole: boolean): Promise<FaceBox[]> {
+  const image = regionPixels(source, region, whole ? modelInputSide : tileInputSide);
   const input = tf.tensor3d(image.rgb, [image.height, image.width, 3], 'int32');
   try {
-    const found = await faceapi.detectAllFaces(input, new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5, maxResults: 100 }));
-    const back = image.originalWidth / image.width;
-    return found
-      .map((d) => headBox({ x: d.box.x * back, y: d.box.y * back, width: d.box.width * back, height: d.box.height * back }))
-      .filter((head) => largeEnough(head, image.originalWidth, request.settings.minFaceSize));
+    const found = await faceapi.detectAllFaces(input, whole ? wholeOptions : tileOptions);
+    const sx = region.width / image.width;
+    const sy = region.height / image.height;
+    return found.map(({ box }) => ({
+      left: region.x + box.x * sx,
+      top: region.y + box.y * sy,
+      right: region.x + (box.x + box.width) * sx,
+      bottom: region.y + (box.y + box.height) * sy,
+    }));
   } finally {
     input.dispose();
   }
 }
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-/** Requests come one at a time; a failure outside their promise still ends the one running. */
-let running: number | undefined;
-const fail = (id: number, error: unknown) => scope.postMessage({ id, ok: false, error: String(error) } satisfies DetectReply);
+async function detect(bitmap: ImageBitmap, regions: readonly DetectionRegion[]): Promise<FaceBox[]> {
+  try {
+    await once('engine', load);
+    if (regions.some((r) => r.whole)) await once('whole', models.whole);
+    if (regions.some((r) => !r.whole)) await once('tile', models.tile);
+    const tight: FaceBox[] = [];
+    for (const region of regions) tight.push(...(await detectRegion(bitmap, region, region.whole)));
+    return tight;
+  } finally {
+    bitmap.close();
+  }
+}
 
-scope.onmessage = (event: MessageEvent<DetectRequest>) => {
-  const request = event.data;
-  running = request.id;
-  detect(request).then(
-    (faces) => scope.postMessage({ id: request.id, ok: true, faces, backend: tf.getBackend() } satisfies DetectReply),
-    (error: unknown) => fail(request.id, error),
-  );
+/** Decodes the picture for covering and makes the small copies detection works on. */
+async function prepare(key: number, bytes: Uint8Array, copies: number): Promise<Prepared> {
+  const source = await picture(key, bytes);
+  const scale = Math.min(1, detectionWidth / source.width);
+  const copyWidth = Math.max(1, Math.round(source.width * scale));
+  const copyHeight = Math.max(1, Math.round(source.height * scale));
+  const small = new OffscreenCanvas(copyWidth, copyHeight);
+  const context = context2d(small);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, 0, 0, copyWidth, copyHeight);
+  const bitmaps = await Promise.all(Array.from({ length: copies }, () => createImageBitmap(small)));
+  return { width: source.width, height: source.height, copyWidth, copyHeight, copies: bitmaps };
+}
+
+function canvasImage(context: OffscreenCanvasRenderingContext2D): PixelImage {
+  return {
+    width: context.canvas.width,
+    height: context.canvas.height,
+    readPixels: (x, y, width, height) => context.getImageData(x, y, width, height).data,
+    writePixels: (x, y, width, height, rgba) =>
+      context.putImageData(new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, width, height), x, y),
+  };
+}
+
+async function jpeg(canvas: OffscreenCanvas, quality: number): Promise<Uint8Array> {
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** Whether every pixel is opaque, read in strips to keep the memory small. */
+async function opaque(bytes: Uint8Array): Promise<boolean> {
+  const bitmap = await bitmapOf(new Blob([bytes as BlobPart]));
+  const strip = Math.max(1, Math.floor(4_000_000 / Math.max(1, bitmap.width)));
+  const canvas = new OffscreenCanvas(bitmap.width, Math.min(strip, bitmap.height));
+  const context = context2d(canvas);
+  try {
+    for (let y = 0; y < bitmap.height; y += strip) {
+      const rows = Math.min(strip, bitmap.height - y);
+      context.clearRect(0, 0, canvas.width, canvas.height);
+      context.drawImage(bitmap, 0, y, bitmap.width, rows, 0, 0, bitmap.width, rows);
+      const data = context.getImageData(0, 0, bitmap.width, rows).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
+    }
+    return true;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Painted on a copy: the decoded picture stays as it was for another set of covers. */
+async function cover(key: number, bytes: Uint8Array, ellipses: readonly Ellipse[], quality: number): Promise<Uint8Array> {
+  if (ellipses.length === 0 && (await opaque(bytes))) return bytes;
+  const source = await picture(key, bytes);
+  const canvas = new OffscreenCanvas(source.width, source.height);
+  try {
+    const context = context2d(canvas);
+    context.drawImage(source, 0, 0);
+    cobrirElipses(canvasImage(context), ellipses);
+    return await jpeg(canvas, quality);
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+async function probe(bytes: Uint8Array) {
+  try {
+    const bitmap = await bitmapOf(new Blob([bytes as BlobPart]));
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  } catch {
+    return null;
+  }
+}
+
+/** A canvas keeps no metadata. */
+async function compress(file: Blob, compressOptions: CompressOptions): Promise<Uint8Array> {
+  const bitmap = await bitmapOf(file);
+  const scale = compressScale(bitmap.width, bitmap.height, compressOptions);
+  const width = Math.max(1, Math.round(bitmap.width * scale));
+  const height = Math.max(1, Math.round(bitmap.height * scale));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = context2d(canvas);
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  return jpeg(canvas, compressOptions.quality);
+}
+
+/** The crop view's region at full resolution; PNG keeps every pixel as it was. */
+async function crop(bytes: Uint8Array, { x, y, width, height }: PictureRegion): Promise<Uint8Array> {
+  const bitmap = await bitmapOf(new Blob([bytes as BlobPart]));
+  try {
+    const sx = Math.max(0, Math.min(bitmap.width - 1, Math.round(x)));
+    const sy = Math.max(0, Math.min(bitmap.height - 1, Math.round(y)));
+    const sw = Math.max(1, Math.min(bitmap.width - sx, Math.round(width)));
+    const sh = Math.max(1, Math.min(bitmap.height - sy, Math.round(height)));
+    const canvas = new OffscreenCanvas(sw, sh);
+    context2d(canvas).drawImage(bitmap, sx, sy, sw, sh, 0, 0, sw, sh);
+    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function handle(request: ImageRequest): Promise<ImageResults[keyof ImageResults]> {
+  switch (request.kind) {
+    case 'probe':
+      return probe(request.bytes);
+    case 'prepare':
+      return prepare(request.key, request.bytes, request.copies);
+    case 'detect':
+      return { faces: await detect(request.bitmap, request.regions), backend: tf.getBackend() };
+    case 'cover':
+      return cover(request.key, request.bytes, request.ellipses, request.quality);
+    case 'compress':
+      return compress(request.file, request.options);
+    case 'crop':
+      return crop(request.bytes, request.region);
+    case 'release':
+      decoded.delete(request.key);
+      return null;
+  }
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const running = new Set<number>();
+const fail = (id: number, error: unknown) => {
+  running.delete(id);
+  scope.postMessage({ id, ok: false, error: String(error), unreadable: error instanceof Unreadable } satisfies ImageReply);
 };
+
+scope.onmessage = (event: MessageEvent<ImageRequest>) => {
+  const request = event.data;
+  running.add(request.id);
+  handle(request).then((value) => {
+    running.delete(request.id);
+    const transfer: Transferable[] =
+      value instanceof Uint8Array ? [value.buffer] : value && 'copies' in value ? [...value.copies] : [];
+    scope.postMessage({ id: request.id, ok: true, value } satisfies ImageReply, transfer);
+  }, (error: unknown) => fail(request.id, error));
+};
+// A failure outside a request's promise (the engine's own) ends every request still running.
 scope.onunhandledrejection = (event) => {
   event.preventDefault();
-  if (running !== undefined) fail(running, event.reason);
+  for (const id of [...running]) fail(id, event.reason);
 };

@@ -28,3 +28,22 @@ export function headBox(face: TightBox, scale = headBoxScale): FaceBox {
 export function largeEnough(head: FaceBox, imageWidth: number, minFaceSize: number): boolean {
   return head.right - head.left >= minFaceSize * imageWidth;
 }
+
+/** A head box within this share of its width from an edge is taken as cut by it. */
+export const edgeTouch = 0.05;
+
+/**
+ * A head box that reaches an edge of the picture is of a face cut by it: the
+ * detector saw only the part inside, so the box is carried on past that edge
+ * by half its size, and the ellipse's part inside covers all of that part.
+ */
+export function pastTheEdges(head: FaceBox, width: number, height: number): FaceBox {
+  const w = head.right - head.left;
+  const h = head.bottom - head.top;
+  return {
+    left: head.left <= edgeTouch * w ? head.left - w / 2 : head.left,
+    top: head.top <= edgeTouch * h ? head.top - h / 2 : head.top,
+    right: head.right >= width - edgeTouch * w ? head.right + w / 2 : head.right,
+    bottom: head.bottom >= height - edgeTouch * h ? head.bottom + h / 2 : head.bottom,
+  };
+}

@@ -1,11 +1,54 @@
-import type { FaceBox, FaceDetectorSettings } from '../../face_detector';
+import type { FaceBox } from '../../face_detector';
+import type { CompressOptions } from '../../image_compressor';
+import type { Ellipse, PictureRegion, PictureSize } from '../../image_codec';
+import type { Region } from './tiles';
 
-export interface DetectRequest {
-  readonly id: number;
-  readonly bytes: Uint8Array;
-  readonly settings: FaceDetectorSettings;
+export interface DetectionRegion extends Region {
+  /** The whole picture goes to the large model, tiles to the quick one. */
+  readonly whole: boolean;
 }
 
-export type DetectReply =
-  | { readonly id: number; readonly ok: true; readonly faces: readonly FaceBox[]; readonly backend: string }
-  | { readonly id: number; readonly ok: false; readonly error: string };
+export interface Prepared {
+  readonly width: number;
+  readonly height: number;
+  /** The detection copy's size, and one copy for each detecting worker. */
+  readonly copyWidth: number;
+  readonly copyHeight: number;
+  readonly copies: readonly ImageBitmap[];
+}
+
+/**
+ * The first worker decodes a picture once (`key` names it while it is kept
+ * there), hands small copies to the detecting workers, then paints and
+ * encodes it.
+ */
+export type ImageRequest =
+  | { readonly kind: 'probe'; readonly id: number; readonly bytes: Uint8Array }
+  | { readonly kind: 'prepare'; readonly id: number; readonly key: number; readonly bytes: Uint8Array; readonly copies: number }
+  | { readonly kind: 'detect'; readonly id: number; readonly bitmap: ImageBitmap; readonly regions: readonly DetectionRegion[] }
+  | {
+      readonly kind: 'cover';
+      readonly id: number;
+      readonly key: number;
+      readonly bytes: Uint8Array;
+      readonly ellipses: readonly Ellipse[];
+      readonly quality: number;
+    }
+  | { readonly kind: 'compress'; readonly id: number; readonly file: Blob; readonly options: CompressOptions }
+  | { readonly kind: 'crop'; readonly id: number; readonly bytes: Uint8Array; readonly region: PictureRegion }
+  | { readonly kind: 'release'; readonly id: number; readonly key: number };
+
+export interface ImageResults {
+  readonly probe: PictureSize | null;
+  readonly prepare: Prepared;
+  /** Tight face boxes in pixels of the detection copy. */
+  readonly detect: { readonly faces: readonly FaceBox[]; readonly backend: string };
+  readonly cover: Uint8Array;
+  readonly compress: Uint8Array;
+  readonly crop: Uint8Array;
+  readonly release: null;
+}
+
+export type ImageReply =
+  | { readonly id: number; readonly ok: true; readonly value: ImageResults[keyof ImageResults] }
+  | { readonly id: number; readonly ok: false; readonly error: string; readonly unreadable: boolean };

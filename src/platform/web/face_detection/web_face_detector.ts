@@ -1,62 +1,49 @@
-import type { DetectedFace, FaceDetectorFactory } from '../../face_detector';
-import type { FileStore } from '../../types';
-import type { DetectReply, DetectRequest } from './protocol';
+import type { FaceBox, FaceDetectorFactory } from '../../face_detector';
+import { UnreadablePictureError } from '../../image_codec';
+import { headBox, largeEnough, pastTheEdges } from './head_boxes';
+import { WorkerUnreadableError, type ImageWorkers } from './image_worker_client';
+import { detectionRegions, mergeBoxes, shareRegions } from './tiles';
 
-interface Pending {
-  resolve(faces: DetectedFace[]): void;
-  reject(error: Error): void;
-}
+const scaled = (b: FaceBox, k: number): FaceBox => ({ left: b.left * k, top: b.top * k, right: b.right * k, bottom: b.bottom * k });
 
 /**
- * The SSD MobileNet face detector in a worker of its own, started with the
- * first detector, so neither the model nor the engine loads before a
- * photograph is picked, and detection does not hold up the screen.
+ * SSD MobileNet on the whole picture and a quick detector on overlapping
+ * tiles, shared among the image workers; the bytes go to them from memory.
+ * The models stay loaded there for the next photograph.
  */
-export function createWebFaceDetector(files: FileStore): FaceDetectorFactory {
-  let worker: Worker | undefined;
-  let nextId = 1;
-  const pending = new Map<number, Pending>();
-
-  const failAll = (error: Error) => {
-    for (const entry of pending.values()) entry.reject(error);
-    pending.clear();
-  };
-
-  const start = (): Worker => {
-    if (worker) return worker;
-    const started = new Worker(new URL('./face_detector_worker.ts', import.meta.url), { type: 'module', name: 'face-detector' });
-    started.onmessage = (event: MessageEvent<DetectReply>) => {
-      const reply = event.data;
-      const entry = pending.get(reply.id);
-      if (!entry) return;
-      pending.delete(reply.id);
-      if (reply.ok) entry.resolve(reply.faces.map((boundingBox) => ({ boundingBox })));
-      else entry.reject(new Error(reply.error));
-    };
-    started.onerror = (event) => {
-      event.preventDefault();
-      // A worker that died is started anew with the next detector.
-      started.terminate();
-      if (worker === started) worker = undefined;
-      failAll(new Error(`detector de rostos: ${event.message || 'falha do worker'}`));
-    };
-    worker = started;
-    return started;
-  };
-
+export function createWebFaceDetector(images: ImageWorkers): FaceDetectorFactory {
+  async function detect(bytes: Uint8Array, minFaceSize: number): Promise<FaceBox[]> {
+    const parts = images.detectors.length;
+    const prepared = await images.main.request('prepare', { key: images.keyOf(bytes), bytes, copies: parts });
+    const regions = detectionRegions(prepared.copyWidth, prepared.copyHeight).map((r, i) => ({ ...r, whole: i === 0 }));
+    const found = await Promise.all(
+      shareRegions(regions, parts).map(async (share, i) => {
+        const bitmap = prepared.copies[i]!;
+        if (share.length === 0) {
+          bitmap.close();
+          return [];
+        }
+        return (await images.detectors[i]!.request('detect', { bitmap, regions: share }, [bitmap])).faces;
+      }),
+    );
+    const back = prepared.width / prepared.copyWidth;
+    return mergeBoxes(found.flat())
+      .map((b) => scaled(b, back))
+      .map((b) => headBox({ x: b.left, y: b.top, width: b.right - b.left, height: b.bottom - b.top }))
+      .filter((head) => largeEnough(head, prepared.width, minFaceSize))
+      .map((head) => pastTheEdges(head, prepared.width, prepared.height));
+  }
   return {
     async create(settings) {
-      const target = start();
       return {
-        async processImage(path) {
-          const bytes = await files.readFile(path);
-          const id = nextId++;
-          return new Promise<DetectedFace[]>((resolve, reject) => {
-            pending.set(id, { resolve, reject });
-            target.postMessage({ id, bytes, settings } satisfies DetectRequest, [bytes.buffer]);
-          });
+        async processImage(bytes) {
+          try {
+            return (await detect(bytes, settings.minFaceSize)).map((boundingBox) => ({ boundingBox }));
+          } catch (error) {
+            if (error instanceof WorkerUnreadableError) throw new UnreadablePictureError();
+            throw error;
+          }
         },
-        // The model stays loaded in the worker for the next photograph.
         async close() {},
       };
     },

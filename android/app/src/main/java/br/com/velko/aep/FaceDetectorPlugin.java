@@ -1,7 +1,9 @@
 package br.com.velko.aep;
 
+import android.graphics.Bitmap;
+import android.graphics.BitmapFactory;
 import android.graphics.Rect;
-import android.net.Uri;
+import android.util.Base64;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -13,44 +15,54 @@ import com.google.mlkit.vision.face.Face;
 import com.google.mlkit.vision.face.FaceDetection;
 import com.google.mlkit.vision.face.FaceDetector;
 import com.google.mlkit.vision.face.FaceDetectorOptions;
-import java.io.File;
-import java.io.IOException;
 import java.util.List;
 
 /**
  * On-device face detection with ML Kit. Each call builds a detector with the
- * settings it is given and closes it once the detection has answered.
+ * settings it is given and closes it once the detection has answered. The
+ * picture comes as base64 and is decoded in memory: an uncovered photograph
+ * is never written to a file for detection.
  */
 @CapacitorPlugin(name = "VelkoFaceDetector")
 public class FaceDetectorPlugin extends Plugin {
 
     @PluginMethod
     public void processImage(PluginCall call) {
-        String path = call.getString("path");
-        if (path == null || path.isEmpty()) {
-            call.reject("Caminho da imagem ausente.");
+        String data = call.getString("image");
+        if (data == null || data.isEmpty()) {
+            call.reject("Imagem ausente.");
             return;
         }
-        InputImage image;
+        Bitmap bitmap;
         try {
-            image = InputImage.fromFilePath(getContext(), Uri.fromFile(new File(path)));
-        } catch (IOException e) {
+            byte[] bytes = Base64.decode(data, Base64.DEFAULT);
+            bitmap = BitmapFactory.decodeByteArray(bytes, 0, bytes.length);
+        } catch (IllegalArgumentException e) {
             call.reject("Imagem ilegível: " + e.getMessage(), e);
             return;
         }
+        if (bitmap == null) {
+            call.reject("Imagem ilegível.");
+            return;
+        }
+        final Bitmap decoded = bitmap;
+        InputImage image = InputImage.fromBitmap(decoded, 0);
         FaceDetector detector = FaceDetection.getClient(options(call));
         detector
             .process(image)
             .addOnSuccessListener(faces -> call.resolve(result(faces)))
             .addOnFailureListener(e -> call.reject("Falha na detecção de rostos: " + e.getMessage(), e))
-            .addOnCompleteListener(task -> detector.close());
+            .addOnCompleteListener(task -> {
+                detector.close();
+                decoded.recycle();
+            });
     }
 
     private static FaceDetectorOptions options(PluginCall call) {
         boolean fast = "fast".equals(call.getString("performanceMode"));
         FaceDetectorOptions.Builder builder = new FaceDetectorOptions.Builder()
             .setPerformanceMode(fast ? FaceDetectorOptions.PERFORMANCE_MODE_FAST : FaceDetectorOptions.PERFORMANCE_MODE_ACCURATE)
-            .setMinFaceSize(call.getFloat("minFaceSize", 0.1f))
+            .setMinFaceSize(call.getFloat("minFaceSize", 0.01f))
             .setLandmarkMode(flag(call, "landmarks") ? FaceDetectorOptions.LANDMARK_MODE_ALL : FaceDetectorOptions.LANDMARK_MODE_NONE)
             .setContourMode(flag(call, "contours") ? FaceDetectorOptions.CONTOUR_MODE_ALL : FaceDetectorOptions.CONTOUR_MODE_NONE)
             .setClassificationMode(
@@ -64,7 +76,7 @@ public class FaceDetectorPlugin extends Plugin {
         return Boolean.TRUE.equals(call.getBoolean(name, false));
     }
 
-    /** Boxes in pixels of the image file, as the page's face covering expects. */
+    /** Boxes in pixels of the picture, as the page's face covering expects. */
     private static JSObject result(List<Face> faces) {
         JSArray list = new JSArray();
         for (Face face : faces) {

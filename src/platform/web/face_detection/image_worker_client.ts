@@ -1,0 +1,98 @@
+import type { ImageReply, ImageRequest, ImageResults } from './protocol';
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/** The worker's "no picture" failure, told apart from its other failures. */
+export class WorkerUnreadableError extends Error {}
+
+type Body<K extends ImageRequest['kind']> = Omit<Extract<ImageRequest, { kind: K }>, 'id' | 'kind'>;
+
+export interface ImageWorker {
+  request<K extends ImageRequest['kind']>(kind: K, body: Body<K>, transfer?: Transferable[]): Promise<ImageResults[K]>;
+}
+
+export interface ImageWorkers {
+  /** Decodes, paints, encodes and compresses; also the first detecting worker. */
+  readonly main: ImageWorker;
+  /** The workers detection is shared among, `main` first. */
+  readonly detectors: readonly ImageWorker[];
+  /** The same bytes object always gets the same key, so its decoded picture is reused. */
+  keyOf(bytes: Uint8Array): number;
+}
+
+/** Up to three detecting workers, leaving a core to the screen. */
+export function detectingWorkers(cores = globalThis.navigator?.hardwareConcurrency ?? 2): number {
+  return Math.min(3, Math.max(1, cores - 1));
+}
+
+/** The image workers, each started with its first request. */
+export function createImageWorkers(count = detectingWorkers()): ImageWorkers {
+  let nextKey = 1;
+  const keys = new WeakMap<Uint8Array, number>();
+  const detectors = Array.from({ length: count }, () => createImageWorker());
+  return {
+    main: detectors[0]!,
+    detectors,
+    keyOf(bytes) {
+      let key = keys.get(bytes);
+      if (key === undefined) {
+        key = nextKey++;
+        keys.set(bytes, key);
+      }
+      return key;
+    },
+  };
+}
+
+/**
+ * A worker that decodes, detects faces, paints and encodes pictures, started
+ * with its first request, so neither the model nor the engine loads before a
+ * photograph is picked and the screen never waits on a picture.
+ */
+function createImageWorker(): ImageWorker {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  const failAll = (error: Error) => {
+    for (const entry of pending.values()) entry.reject(error);
+    pending.clear();
+  };
+
+  const start = (): Worker => {
+    if (worker) return worker;
+    const started = new Worker(new URL('./face_detector_worker.ts', import.meta.url), { type: 'module', name: 'face-detector' });
+    started.onmessage = (event: MessageEvent<ImageReply>) => {
+      const reply = event.data;
+      const entry = pending.get(reply.id);
+      if (!entry) return;
+      pending.delete(reply.id);
+      if (reply.ok) entry.resolve(reply.value);
+      else entry.reject(reply.unreadable ? new WorkerUnreadableError(reply.error) : new Error(reply.error));
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      // A worker that died is started anew with the next request.
+      started.terminate();
+      if (worker === started) worker = undefined;
+      failAll(new Error(`detector de rostos: ${event.message || 'falha do worker'}`));
+    };
+    worker = started;
+    return started;
+  };
+
+  return {
+    request(kind, body, transfer = []) {
+      const target = start();
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+        // Bytes are copied, not moved: the caller keeps its picture.
+        target.postMessage({ ...body, kind, id } as unknown as ImageRequest, transfer);
+      });
+    },
+  };
+}

@@ -1,0 +1,151 @@
+import { asc, eq, inArray } from 'drizzle-orm';
+import type { AppDatabase } from '../local/app_database';
+import {
+  aepCabecalhos,
+  aepChecklists,
+  aepRiscoConsequencias,
+  aepRiscoFontes,
+  aepRiscoMedidas,
+  aepRiscos,
+  aepVersao,
+  anexos,
+  areas,
+  atividades,
+  categoriaPerigos,
+  consequencias,
+  fontes,
+  loginUsuarios,
+  matrizRiscos,
+  medidas,
+  perigos,
+  probabilidades,
+  riscos,
+  setores,
+  severidades,
+  unidades,
+} from '../local/tables';
+import type { LinhasRelatorio } from './dados_relatorio';
+
+/** Resolves link rows to the chosen record's text, by server id when known, else by UUID. */
+function resolver<L extends { aepRiscoUuid: string }>(
+  links: readonly L[],
+  registros: readonly { id: number; uuid: string; descricao: string }[],
+  idDe: (l: L) => number,
+  uuidDe: (l: L) => string,
+): { aepRiscoUuid: string; descricao: string }[] {
+  return links.flatMap((l) => {
+    const id = idDe(l);
+    const uuid = uuidDe(l);
+    const registro = registros.find(
+      (r) => (id !== 0 && r.id === id) || (uuid !== '' && r.uuid === uuid),
+    );
+    return registro ? [{ aepRiscoUuid: l.aepRiscoUuid, descricao: registro.descricao }] : [];
+  });
+}
+
+/** Reads one assessment and the reference rows its report needs; only reads. */
+export async function lerLinhasRelatorio(
+  database: AppDatabase,
+  aepCabecalhoUuid: string,
+): Promise<LinhasRelatorio> {
+  const [cabecalho] = await database
+    .select()
+    .from(aepCabecalhos)
+    .where(eq(aepCabecalhos.aepCabecalhoUuid, aepCabecalhoUuid));
+  if (!cabecalho) throw new Error('AEP não encontrada.');
+  const versoes = await database
+    .select()
+    .from(aepVersao)
+    .where(eq(aepVersao.aepCabecalhoUuid, aepCabecalhoUuid));
+  if (versoes.length !== 1) throw new Error('Versão da AEP não encontrada.');
+  const versao = versoes[0]!;
+  const detalhes = await database
+    .select()
+    .from(aepRiscos)
+    .where(eq(aepRiscos.aepVersaoUuid, versao.aepVersaoUuid))
+    .orderBy(asc(aepRiscos.id));
+  const uuids = detalhes.map((d) => d.aepRiscoUuid);
+  // The signature row belongs to no detail: its aep_risco_uuid is the empty text.
+  const anexosUuids = [...uuids, ''];
+  const [usuario] = await database
+    .select()
+    .from(loginUsuarios)
+    .orderBy(asc(loginUsuarios.id))
+    .limit(1);
+
+  const linksFontes = await database
+    .select()
+    .from(aepRiscoFontes)
+    .where(inArray(aepRiscoFontes.aepRiscoUuid, uuids))
+    .orderBy(asc(aepRiscoFontes.id));
+  const linksConsequencias = await database
+    .select()
+    .from(aepRiscoConsequencias)
+    .where(inArray(aepRiscoConsequencias.aepRiscoUuid, uuids))
+    .orderBy(asc(aepRiscoConsequencias.id));
+  const linksMedidas = await database
+    .select()
+    .from(aepRiscoMedidas)
+    .where(inArray(aepRiscoMedidas.aepRiscoUuid, uuids))
+    .orderBy(asc(aepRiscoMedidas.id));
+
+  const fontesRows = (await database.select().from(fontes)).map((r) => ({
+    id: r.fonteId,
+    uuid: r.fonteUuid,
+    descricao: r.descricao,
+  }));
+  const consequenciasRows = (await database.select().from(consequencias)).map((r) => ({
+    id: r.consequenciaId,
+    uuid: r.consequenciaUuid,
+    descricao: r.descricao,
+  }));
+  const medidasRows = (await database.select().from(medidas)).map((r) => ({
+    id: r.medidaId,
+    uuid: r.medidaUuid,
+    descricao: r.descricao,
+  }));
+
+  return {
+    cabecalho,
+    versao,
+    responsavel: usuario?.nome ?? null,
+    unidades: await database.select().from(unidades),
+    areas: await database.select().from(areas),
+    setores: await database.select().from(setores),
+    atividades: await database.select().from(atividades),
+    categorias: await database.select().from(categoriaPerigos).orderBy(asc(categoriaPerigos.id)),
+    perigos: await database.select().from(perigos).orderBy(asc(perigos.id)),
+    severidades: await database.select().from(severidades),
+    probabilidades: await database.select().from(probabilidades),
+    matriz: await database.select().from(matrizRiscos),
+    riscos: await database.select().from(riscos),
+    checklists: await database
+      .select()
+      .from(aepChecklists)
+      .where(eq(aepChecklists.aepVersaoUuid, versao.aepVersaoUuid)),
+    detalhes,
+    fontes: resolver(
+      linksFontes,
+      fontesRows,
+      (l) => l.fonteId,
+      (l) => l.fonteUuid,
+    ),
+    consequencias: resolver(
+      linksConsequencias,
+      consequenciasRows,
+      (l) => l.consequenciaId,
+      (l) => l.consequenciaUuid,
+    ),
+    medidas: resolver(
+      linksMedidas,
+      medidasRows,
+      (l) => l.medidaId,
+      (l) => l.medidaUuid,
+    ),
+    anexos: await database
+      .select()
+      .from(anexos)
+      .where(inArray(anexos.aepRiscoUuid, anexosUuids))
+      .orderBy(asc(anexos.id)),
+  };
+}

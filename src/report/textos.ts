@@ -1,0 +1,15 @@
+/** The report's own texts, shared by the document, the screens and the tests. */
+export const textos = {
+  processo: 'Caracterização do processo e do ambiente',
+  atividade: 'Caracterização da atividade',
+  criterios: 'Critérios adotados',
+  perigos: 'Perigos identificados e avaliação de riscos',
+  medidas: 'Medidas recomendadas',
+  assinatura: 'Assinatura',
+  fotoIndisponivel: '(foto indisponível)',
+  nenhumPerigo: 'Nenhum perigo detalhado.',
+  semAssinatura: 'Sem assinatura.',
+  falha: 'Não foi possível gerar o relatório.',
+  botao: 'Relatório',
+  progresso: (perigo: number, total: number) => `Gerando relatório: perigo ${perigo} de ${total}`,
+} as const;
