@@ -9,9 +9,11 @@ const benchmarks = {
   'sync-run': '../bench/sync/run.ts',
   'face-covering': '../bench/face/run.ts',
   report: '../bench/report/run.ts',
+  phone: '../bench/phone/run.ts',
 };
 
-const chosen = process.argv.slice(2);
+// Flags (--rounds=N, --quick) are left in process.argv for the benchmark to read.
+const chosen = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const unknown = chosen.filter((name) => !(name in benchmarks));
 if (unknown.length > 0) {
   console.error(`Unknown benchmark: ${unknown.join(', ')}. Known: ${Object.keys(benchmarks).join(', ')}.`);

@@ -13,7 +13,10 @@ import { LoginScreenView } from '../../src/screens/login_screen/LoginScreenView'
 import {
   gravarImportacao,
   lerDadosSincronizacao,
+  prepararDados,
   receberDadosSincronizacao,
+  salvarDadosOffline,
+  type CorpoSincronizacao,
 } from '../../src/screens/login_screen/dados_empresa';
 import {
   planejarImportacao,
@@ -244,8 +247,13 @@ function pointAtService(config: ImportRunConfig): void {
  * Signs in and downloads through the app's own code, timing each step; with dialogs,
  * the progress dialog opens before the download, as the login screen does it.
  */
-async function signInAndPlan(config: ImportRunConfig, dialogs?: Dialogs) {
-  let mark = performance.now();
+async function signInAndPlan<P>(
+  config: ImportRunConfig,
+  plan: (corpo: CorpoSincronizacao) => Promise<{ plano: P; parseMs: number; bytes: number }>,
+  dialogs?: Dialogs,
+) {
+  const signInAt = performance.now();
+  let mark = signInAt;
   const lap = (): number => {
     const now = performance.now();
     const ms = now - mark;
@@ -267,10 +275,8 @@ async function signInAndPlan(config: ImportRunConfig, dialogs?: Dialogs) {
   mark = performance.now();
   const corpo = await receberDadosSincronizacao(codEmpresa, null, token);
   const downloadMs = lap();
-  const response = lerDadosSincronizacao(corpo);
-  const parseMs = lap();
-  const plano = planejarImportacao(response);
-  const planMs = lap();
+  const { plano, parseMs, bytes } = await plan(corpo);
+  const planMs = lap() - parseMs;
   const args: AepListArgs = {
     codEmpresa,
     nome: String(login.nome),
@@ -281,7 +287,8 @@ async function signInAndPlan(config: ImportRunConfig, dialogs?: Dialogs) {
     args,
     plano,
     progress,
-    bytes: corpo.bytes.byteLength,
+    signInAt,
+    bytes,
     loginMs,
     downloadMs,
     parseMs,
@@ -304,7 +311,12 @@ async function rawInsert(plano: readonly ListaImportada[]): Promise<RawInsert> {
 /** A fresh page, as the import's: sign-in, download and plan, then only the raw insert. */
 async function rawInsertRun(config: ImportRunConfig): Promise<RawInsert> {
   pointAtService(config);
-  const { plano } = await signInAndPlan(config);
+  const { plano } = await signInAndPlan(config, async (corpo) => {
+    const start = performance.now();
+    const response = await lerDadosSincronizacao(corpo);
+    const parseMs = performance.now() - start;
+    return { plano: planejarImportacao(response), parseMs, bytes: corpo.blob.size };
+  });
   return rawInsert(plano);
 }
 
@@ -313,8 +325,22 @@ async function rawInsertRun(config: ImportRunConfig): Promise<RawInsert> {
  * leave, so the download and the plan are garbage when the list is measured, as in the app.
  */
 async function importPhases(db: AppDatabase, config: ImportRunConfig, dialogs: Dialogs) {
-  const signedIn = await signInAndPlan(config, dialogs);
-  const { args, plano, bytes, loginMs, downloadMs, parseMs, planMs } = signedIn;
+  let copia: CorpoSincronizacao | undefined;
+  // Reading and checking the download, as the login screen does it (in the import worker).
+  const signedIn = await signInAndPlan(
+    config,
+    async (corpo) => {
+      // A Blob is read as often as asked.
+      if (config.again !== false) copia = corpo;
+      const start = performance.now();
+      const dados = await prepararDados(corpo);
+      const parseMs = performance.now() - start;
+      await dados.plano.conferir();
+      return { plano: dados.plano, parseMs, bytes: dados.bytes };
+    },
+    dialogs,
+  );
+  const { args, plano, bytes, loginMs, downloadMs, parseMs, planMs, signInAt } = signedIn;
   const dialog = signedIn.progress!;
 
   const progress: { texto: string; at: number }[] = [];
@@ -324,15 +350,20 @@ async function importPhases(db: AppDatabase, config: ImportRunConfig, dialogs: D
     dialog.update(texto);
   });
   const end = performance.now();
+  plano.fechar();
   const insertMs = end - writing;
-  const lists = plano
-    .filter((l) => l.rows.length > 0)
-    .map(({ nome, rows }) => {
+  const listed = new Map<string, number>();
+  for (const { texto } of progress) {
+    const match = /^Importando (.+): \d+ de (\d+)$/.exec(texto);
+    if (match) listed.set(match[1]!, Number(match[2]));
+  }
+  const lists = [...listed]
+    .map(([nome, rows]) => {
       const mine = progress.filter((p) => p.texto.startsWith(`Importando ${nome}: `));
       const after = progress.find(
         (p) => p.at > mine.at(-1)!.at && !p.texto.startsWith(`Importando ${nome}: `),
       );
-      return { nome, rows: rows.length, ms: (after?.at ?? end) - mine[0]!.at };
+      return { nome, rows, ms: (after?.at ?? end) - mine[0]!.at };
     });
   const stored = await storedCounts(db);
   await nextPaint();
@@ -340,15 +371,18 @@ async function importPhases(db: AppDatabase, config: ImportRunConfig, dialogs: D
   if (!shown.includes(progress.at(-1)!.texto))
     throw new Error('o diálogo de progresso não mostra o último texto');
 
-  // A second sign-in: the same import over the full copy, clearing it first.
-  const again = performance.now();
-  await gravarImportacao(db, plano, (texto) => dialog.update(texto));
-  const reimportMs = performance.now() - again;
-  dialog.close();
-  const reimported = await storedCounts(db);
-  if (tables.some((t) => reimported[t] !== stored[t])) {
-    throw new Error('a second import changed the counts');
+  let reimportMs = 0;
+  if (config.again !== false) {
+    // A second sign-in: the same import over the full copy, clearing it first.
+    const again = performance.now();
+    await salvarDadosOffline(db, await prepararDados(copia!), (texto) => dialog.update(texto));
+    reimportMs = performance.now() - again;
+    const reimported = await storedCounts(db);
+    if (tables.some((t) => reimported[t] !== stored[t])) {
+      throw new Error('a second import changed the counts');
+    }
   }
+  dialog.close();
   return {
     args,
     figures: {
@@ -358,11 +392,13 @@ async function importPhases(db: AppDatabase, config: ImportRunConfig, dialogs: D
       parseMs,
       planMs,
       insertMs,
-      plannedRows: plano.reduce((n, l) => n + l.rows.length, 0),
+      plannedRows: Object.values(stored).reduce((n, c) => n + c, 0),
       stored,
       lists,
       progressTexts: progress.length,
       reimportMs,
+      signInAt,
+      committedAt: end,
     },
   };
 }
@@ -375,6 +411,7 @@ async function importRun(config: ImportRunConfig): Promise<ImportRun> {
   const { args, figures } = await importPhases(db, config, shell.dialogs);
   // As the login screen does after the import.
   const open = await openList(container, shell.navigator, args);
+  const listDrawnAt = performance.now();
   const viewRows = container.querySelectorAll('[data-testid="aep-row"]').length;
   const typed = await typeFilter(container, config.keystrokes);
   // Opened again, as when the form closes: the list's code and styles are warm now.
@@ -384,6 +421,7 @@ async function importRun(config: ImportRunConfig): Promise<ImportRun> {
   return {
     ...figures,
     viewOpen: open,
+    listDrawnAt,
     viewReopen: reopen,
     viewRows,
     viewKeystrokes: typed.timings,

@@ -19,6 +19,8 @@ export interface ImportRunConfig {
   readonly password: string;
   /** Filter texts typed one after the other, as keystrokes. */
   readonly keystrokes: readonly string[];
+  /** The same import again over the full copy before the list opens (default true). */
+  readonly again?: boolean;
 }
 
 export interface ListTiming {
@@ -33,9 +35,9 @@ export interface ImportRun {
   readonly loginMs: number;
   readonly downloadMs: number;
   readonly downloadBytes: number;
-  /** Decoding and JSON.parse. */
+  /** Reading the body in the import worker and finding its lists. */
   readonly parseMs: number;
-  /** planejarImportacao: checks, new UUIDs, references. */
+  /** The check of the whole download: checks, new UUIDs, references. */
   readonly planMs: number;
   /** gravarImportacao: clearing and every list, one transaction. */
   readonly insertMs: number;
@@ -47,6 +49,11 @@ export interface ImportRun {
   readonly progressTexts: number;
   /** The same import again over the full copy, right after the first. */
   readonly reimportMs: number;
+  /** Page clock: the sign-in started, and the import committed. */
+  readonly signInAt: number;
+  readonly committedAt: number;
+  /** Page clock: the list's first page drawn after the import. */
+  readonly listDrawnAt: number;
   /** From the login screen to the list's first page drawn, right after the import, as the app goes. */
   readonly viewOpen: ListTiming;
   /** The list replaced by a new one (its code and styles warm). */

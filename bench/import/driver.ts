@@ -109,11 +109,11 @@ function report(run: ImportRun, raw: RawInsert, expected: Record<string, number>
 
   console.log(`sign-in (two requests, not part of the import)  ${ms(run.loginMs)}`);
   console.log(
-    `download   ${ms(run.downloadMs).padStart(10)}   ${(run.downloadBytes / 1e6).toFixed(1)} MB of JSON`,
+    `download   ${ms(run.downloadMs).padStart(10)}   ${(run.downloadBytes / 1e6).toFixed(1)} MB of JSON (a Blob)`,
   );
-  console.log(`parse      ${ms(run.parseMs).padStart(10)}   decoding and JSON.parse`);
+  console.log(`read       ${ms(run.parseMs).padStart(10)}   the body read in the import worker, its lists found`);
   console.log(
-    `plan       ${ms(run.planMs).padStart(10)}   checks, new UUIDs, references (planejarImportacao)`,
+    `check      ${ms(run.planMs).padStart(10)}   the whole download checked in the worker, UUIDs given (PlanoImportacao.conferir)`,
   );
   console.log(
     `insert     ${ms(run.insertMs).padStart(10)}   clearing and 20 lists in one transaction (gravarImportacao), ` +

@@ -11,34 +11,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import jpeg from 'jpeg-js';
 import { build, preview } from 'vite';
 import { DEMO_COMPANY } from '../../server/src/seed/demo_companies';
 import { startService } from '../../server/src/service';
+import { pdf, photo } from './files';
 import type { ProcessarBenchResult, SyncBenchResult } from './protocol';
 
 const assessments = Number(process.env.BENCH_SYNC_AEPS ?? 200);
-const targetPhotoBytes = 300 * 1024;
-
-/** A real JPEG of noise, grown until it weighs about 300 KB. */
-function photo(): number[] {
-  for (let side = 200; ; side += 8) {
-    const data = randomBytes(side * side * 4);
-    const bytes = jpeg.encode({ data, width: side, height: side }, 90).data;
-    if (bytes.length >= targetPhotoBytes) return [...bytes];
-  }
-}
-
-function pdf(): number[] {
-  const filler = `%${'0'.repeat(99)}\n`.repeat(1500);
-  return [
-    ...Buffer.from(
-      `%PDF-1.4\n${filler}1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n`,
-      'latin1',
-    ),
-  ];
-}
-
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 

@@ -1,11 +1,12 @@
-import { Column, getTableColumns, type InferInsertModel, type InferSelectModel } from 'drizzle-orm';
+import { type InferInsertModel, type InferSelectModel } from 'drizzle-orm';
 import { DrizzleQueryError } from 'drizzle-orm/errors';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { TransactionRunner, openConnection, type StatementRunner } from './connection';
-import { quoteIdentifier, schemaVersion } from './ddl';
-import type { BatchStatement, SqlValue, SqliteEngine } from './engine';
-import { checkInsert, checkedSlots } from './insert_check';
+import { schemaVersion } from './ddl';
+import type { BatchStatement, EngineRows, SqlValue, SqliteEngine } from './engine';
+import { checkInsert } from './insert_check';
+import { insertGroups } from './insert_groups';
 import * as tables from './tables';
 
 export { openConnection, deleteDatabaseFile, databaseFileExists, databasePath } from './connection';
@@ -17,41 +18,6 @@ export type FreeSqlRow = Map<string, SqlValue>;
 const batchChunkRows = 5000;
 /** Messages of one batch queued at the engine at once. */
 const batchChunksInFlight = 3;
-
-interface BatchGroup {
-  readonly fields: readonly string[];
-  /** The column of each field whose value needs mapping to its driver value. */
-  readonly mappers: readonly (SQLiteColumn | undefined)[];
-  readonly rows: SqlValue[][];
-}
-
-interface BatchTable {
-  /** Quoted SQL name. */
-  readonly name: string;
-  readonly columns: Record<string, SQLiteColumn>;
-  /** Fields whose driver value differs from the value (booleans, dates, JSON). */
-  readonly mapped: ReadonlySet<string>;
-}
-
-// Per-table facts a batch needs for every record, worked out once.
-const batchTables = new WeakMap<SQLiteTable, BatchTable>();
-
-function batchTable(table: SQLiteTable): BatchTable {
-  let meta = batchTables.get(table);
-  if (!meta) {
-    const columns = getTableColumns(table) as Record<string, SQLiteColumn>;
-    const unchanged = Column.prototype.mapToDriverValue;
-    meta = {
-      name: quoteIdentifier(getTableConfig(table).name),
-      columns,
-      mapped: new Set(
-        Object.keys(columns).filter((f) => columns[f]!.mapToDriverValue !== unchanged),
-      ),
-    };
-    batchTables.set(table, meta);
-  }
-  return meta;
-}
 
 /** Keys whose value is present (an absent slot is a missing or undefined key). */
 const presentKeys = (record: Readonly<Record<string, unknown>>): string[] =>
@@ -90,6 +56,14 @@ async function undo(engine: SqliteEngine, statements: readonly string[]): Promis
   } catch {
     // The first failure is the one to report.
   }
+}
+
+/** One statement over many parameter rows, plain or already packed for the worker. */
+export interface RowBatch {
+  readonly sql: string;
+  readonly rows: EngineRows;
+  /** Given the packed rows' buffers back once the engine is done with them. */
+  readonly onSpent?: (buffers: ArrayBuffer[]) => void;
 }
 
 export interface InsertManyOptions {
@@ -192,56 +166,47 @@ export class AppDatabase {
     options: InsertManyOptions = {},
   ): Promise<void> {
     if (records.length === 0) return;
-    const meta = batchTable(table);
-    const groups = new Map<string, BatchGroup>();
-    const values: unknown[] = [];
-    let last: BatchGroup | undefined;
-    for (const record of records) {
-      const fields = checkedSlots(table, record as Record<string, unknown>, last?.fields, values);
-      let group = last && fields === last.fields ? last : undefined;
-      if (!group) {
-        const signature = fields.join(',');
-        group = groups.get(signature);
-        if (!group) {
-          const mappers = fields.map((f) => (meta.mapped.has(f) ? meta.columns[f] : undefined));
-          groups.set(signature, (group = { fields, mappers, rows: [] }));
+    const groups = insertGroups(table, records as readonly Record<string, unknown>[]);
+    function* chunks(): Generator<RowBatch> {
+      let posted = 0;
+      for (const { sql, rows } of groups) {
+        for (let i = 0; i < rows.length; i += batchChunkRows) {
+          options.onChunk?.(posted);
+          const chunk = rows.slice(i, i + batchChunkRows);
+          posted += chunk.length;
+          yield { sql, rows: chunk };
         }
       }
-      last = group;
-      const { mappers } = group;
-      const row: SqlValue[] = new Array(values.length);
-      for (let i = 0; i < values.length; i++) {
-        const mapper = mappers[i];
-        row[i] = (mapper ? mapper.mapToDriverValue(values[i]) : values[i]) as SqlValue;
-      }
-      group.rows.push(row);
     }
+    await this.transaction((tx) => tx.runBatches(chunks()));
+  }
+
+  /**
+   * Each batch's statement over its rows, all in one transaction. A batch is
+   * taken from the source only when it can be posted, while earlier ones run, so
+   * making it overlaps the engine's work; a few in flight bound the memory. A
+   * failure rolls the transaction back.
+   */
+  async runBatches(batches: Iterable<RowBatch> | AsyncIterable<RowBatch>): Promise<void> {
     await this.transaction(async (tx) => {
-      // Chunks are posted while earlier ones run, so packing overlaps the engine's
-      // work; a few in flight bound the memory. A failure rolls the transaction back.
       const inFlight: Promise<number>[] = [];
-      let posted = 0;
+      const source: Iterator<RowBatch> | AsyncIterator<RowBatch> =
+        Symbol.asyncIterator in batches ? batches[Symbol.asyncIterator]() : batches[Symbol.iterator]();
       try {
-        for (const { fields, rows } of groups.values()) {
-          const names = fields.map((f) => quoteIdentifier(meta.columns[f]!.name));
-          const sql =
-            names.length === 0
-              ? `INSERT INTO ${meta.name} DEFAULT VALUES`
-              : `INSERT INTO ${meta.name} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-          for (let i = 0; i < rows.length; i += batchChunkRows) {
-            if (inFlight.length >= batchChunksInFlight) await inFlight.shift();
-            options.onChunk?.(posted);
-            const chunk = rows.slice(i, i + batchChunkRows);
-            posted += chunk.length;
-            const done = tx.runner.exclusive((engine) => engine.runMany(sql, chunk));
-            done.catch(() => undefined);
-            inFlight.push(done);
-          }
+        for (;;) {
+          if (inFlight.length >= batchChunksInFlight) await inFlight.shift();
+          const next = await source.next();
+          if (next.done) break;
+          const { sql, rows, onSpent } = next.value;
+          const done = tx.runner.exclusive((engine) => engine.runMany(sql, rows, { onSpent }));
+          done.catch(() => undefined);
+          inFlight.push(done);
         }
         while (inFlight.length > 0) await inFlight.shift();
       } catch (error) {
-        // Nothing may still run when the transaction rolls back.
+        // Nothing may still run when the transaction rolls back; the source stops too.
         await Promise.allSettled(inFlight);
+        await source.return?.();
         throw error;
       }
     });

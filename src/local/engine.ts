@@ -1,5 +1,10 @@
+import type { PackedRows } from './worker/packed_rows';
+
 /** What the SQLite engine stores and returns. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
+
+/** Parameter rows of one statement: plain, or packed already (off the page's thread). */
+export type EngineRows = readonly (readonly SqlValue[])[] | PackedRows;
 
 export interface QueryResult {
   readonly columns: string[];
@@ -15,6 +20,11 @@ export interface BatchStatement {
 export interface RunResult {
   readonly changes: number;
   readonly lastInsertRowid: number;
+}
+
+export interface RunManyOptions {
+  /** Given the buffers of packed rows once the engine is done with them, to pack more into. */
+  readonly onSpent?: (buffers: ArrayBuffer[]) => void;
 }
 
 /**
@@ -40,7 +50,7 @@ export interface SqliteEngine {
    * inside the caller's open transaction: with none (the engine rolled it back
    * after a failure) it fails instead of committing rows on its own.
    */
-  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+  runMany(sql: string, rows: EngineRows, options?: RunManyOptions): Promise<number>;
   /**
    * Different statements in one call, in order, all or none (a savepoint,
    * inside the caller's transaction when one is open); each one's rows back.

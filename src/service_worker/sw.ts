@@ -4,6 +4,8 @@
 interface PrecacheEntry {
   readonly url: string;
   readonly sha256: string;
+  /** Subresource integrity of the built file. */
+  readonly integrity: string;
 }
 
 declare const __VELKO_PRECACHE__: readonly PrecacheEntry[];
@@ -16,6 +18,9 @@ const scope = new URL(sw.registration.scope);
 const shellUrl = new URL('index.html', scope).href;
 
 // No skipWaiting: a new version waits until no tab runs the current one.
+// Revalidated, not reloaded: what the page has just fetched comes from the HTTP
+// cache as a 304, so a first visit transfers each file once; the integrity
+// check makes sure it is the built file all the same.
 sw.addEventListener('install', (event) => {
   event.waitUntil(
     caches
@@ -23,7 +28,11 @@ sw.addEventListener('install', (event) => {
       .then((cache) =>
         cache.addAll(
           __VELKO_PRECACHE__.map(
-            (entry) => new Request(new URL(entry.url, scope), { cache: 'reload' }),
+            (entry) =>
+              new Request(new URL(entry.url, scope), {
+                cache: 'no-cache',
+                integrity: entry.integrity,
+              }),
           ),
         ),
       ),

@@ -18,7 +18,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return new TextDecoder(bodyCharset(contentType)).decode(bytes);
 }
 
-function bodyCharset(contentType: string | null): string {
+export function bodyCharset(contentType: string | null): string {
   const type = (contentType ?? '').toLowerCase();
   const charset = /charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1];
   if (charset) return charset;

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../src/local/engine';
-import { packRows } from '../../src/local/worker/packed_rows';
+import { packRows, unpackRows } from '../../src/local/worker/packed_rows';
 import { runPackedRows } from '../../src/local/worker/run_packed';
 
 // The worker's batch path runs here on sqlite-wasm's Node build, checked
@@ -113,6 +113,29 @@ describe('packed batch rows in the worker', () => {
     viaBind(rows);
     expect(stored(packed)).toEqual(stored(reference));
     expect(stored(packed)).toHaveLength(values.length);
+  });
+
+  it('store the same when packed into the dirty buffers of an earlier batch, and unpack to the bound values', () => {
+    const first = packRows(Array.from({ length: 50 }, (_, i) => [i, 'x'.repeat(40), `f${i}`]));
+    const spare = [...first.transfer];
+    for (const buffer of spare) new Uint8Array(buffer).fill(0xff);
+    const rows: SqlValue[][] = [
+      [1, null, 'a'],
+      [2, 2 ** 40, 'b'],
+      [3, 'ação', 'c'],
+      [4, 5n, 'd'],
+      [5, new Uint8Array([1, 2]), 'e'],
+      [6, 0.5, 'f'],
+    ];
+    const again = packRows(rows, spare);
+    expect(spare).toHaveLength(0);
+    expect(again.transfer.every((b) => first.transfer.includes(b))).toBe(true);
+    expect(unpackRows(again.packed)).toEqual(rows);
+    packed.exec('BEGIN');
+    runPackedRows(sqlite3, packed, insert, again.packed);
+    packed.exec('COMMIT');
+    viaBind(rows);
+    expect(stored(packed)).toEqual(stored(reference));
   });
 
   it('refuses a BigInt beyond 64 bits with the same message as bind()', () => {

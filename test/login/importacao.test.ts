@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, openConnection } from '../../src/local/app_database';
-import { salvarDadosOffline } from '../../src/screens/login_screen/dados_empresa';
+import { prepararDados, salvarDadosOffline } from '../../src/screens/login_screen/dados_empresa';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 
 let host: NodePlatform;
@@ -79,7 +79,46 @@ const counts = async () => {
   return Object.fromEntries(row!);
 };
 
+/**
+ * Company tables in row order, each UUID replaced by the order it first appears in
+ * (local row ids, counting on across imports, left out).
+ */
+const localIds = /^(aep_|atividades|fontes)/;
+const canonicalDump = async () => {
+  const seen = new Map<string, string>();
+  const dump: Record<string, unknown[]> = {};
+  for (const table of ['atividades', 'fontes', 'aep_cabecalhos', 'aep_versao', 'aep_checklists', 'aep_riscos', 'aep_risco_fontes', 'aep_risco_medidas', 'aep_risco_consequencias', 'perigos', 'categoria_perigos', 'matriz_riscos']) {
+    dump[table] = (await db.customSelect(`SELECT * FROM ${table} ORDER BY rowid`)).map((row) =>
+      [...row].filter(([column]) => !(column === 'id' && localIds.test(table))).map(([column, value]) => {
+        if (typeof value !== 'string' || !/^[0-9a-f-]{36}$/.test(value)) return [column, value];
+        if (!seen.has(value)) seen.set(value, `uuid ${seen.size}`);
+        return [column, seen.get(value)];
+      }),
+    );
+  }
+  return dump;
+};
+
 describe('company data import', () => {
+  it('stores a downloaded body exactly as the parsed object, references included', async () => {
+    await salvarDadosOffline(db, empresa());
+    const fromObject = await canonicalDump();
+    const blob = new Blob([JSON.stringify(empresa())]);
+    await salvarDadosOffline(db, await prepararDados({ blob, contentType: 'application/json' }));
+    expect(await canonicalDump()).toEqual(fromObject);
+  });
+
+  it("gives a repeated server id the later item's UUID, the same in the check as in the write", async () => {
+    const repeated = empresa();
+    repeated.aep_checklists.push({ aep_checklist_id: 902, aep_versao_id: 901, perigo_id: 50, checado: 0 });
+    await salvarDadosOffline(db, repeated);
+    const checklists = await db.select().from(db.aepChecklists);
+    const [risco] = await db.select().from(db.aepRiscos);
+    expect(checklists).toHaveLength(2);
+    expect(new Set(checklists.map((c) => c.aepChecklistUuid)).size).toBe(2);
+    expect(risco!.aepChecklistUuid).toBe(checklists.find((c) => c.checado === 0)!.aepChecklistUuid);
+  });
+
   it('maps every list with new UUIDs, kept server ids and resolved references', async () => {
     await salvarDadosOffline(db, empresa());
     const [atividade] = await db.select().from(db.atividades);

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { BatchStatement, QueryResult, RunResult, SqlValue, SqliteEngine } from '../../src/local/engine';
+import type { BatchStatement, EngineRows, QueryResult, RunResult, SqlValue, SqliteEngine } from '../../src/local/engine';
+import { isPackedRows, unpackRows } from '../../src/local/worker/packed_rows';
 
 /** The engine over better-sqlite3 on a real file, for Node tests and benchmarks. */
 export class NodeSqliteEngine implements SqliteEngine {
@@ -45,7 +46,8 @@ export class NodeSqliteEngine implements SqliteEngine {
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
   }
 
-  async runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+  async runMany(sql: string, batch: EngineRows): Promise<number> {
+    const rows = isPackedRows(batch) ? unpackRows(batch) : batch;
     const db = this.connection();
     // As the worker: a batch queued behind one that made the engine roll back never commits alone.
     if (!db.inTransaction) throw new Error('Lote de linhas fora de uma transação.');

@@ -1,4 +1,4 @@
-import type { SqlValue } from '../engine';
+import type { EngineRows, SqlValue } from '../engine';
 
 /**
  * Parameter rows of one batch, packed into typed arrays for the worker: the
@@ -34,19 +34,30 @@ export const ValueTag = {
 const int64Limit = 2 ** 63;
 const encoder = new TextEncoder();
 
-/** Packs rows with the value rules of sqlite-wasm's own bind(). */
-export function packRows(rows: readonly (readonly SqlValue[])[]): {
+/**
+ * Packs rows with the value rules of sqlite-wasm's own bind(). Buffers of earlier
+ * batches in `spare` are used again where large enough (and taken out of it).
+ */
+export function packRows(
+  rows: readonly (readonly SqlValue[])[],
+  spare: ArrayBuffer[] = [],
+): {
   packed: PackedRows;
   transfer: ArrayBuffer[];
 } {
+  // Every slot is written before it is read: a used buffer needs no clearing.
+  const take = (size: number): ArrayBuffer => {
+    const at = spare.findIndex((b) => b.byteLength >= size);
+    return at < 0 ? new ArrayBuffer(size) : spare.splice(at, 1)[0]!;
+  };
   let total = 0;
   for (const row of rows) total += row.length;
-  const widths = new Int32Array(rows.length);
-  const tags = new Uint8Array(total);
-  const numbers = new Float64Array(total);
-  const lengths = new Int32Array(total);
+  const widths = new Int32Array(take(rows.length * 4), 0, rows.length);
+  const tags = new Uint8Array(take(total), 0, total);
+  const numbers = new Float64Array(take(total * 8), 0, total);
+  const lengths = new Int32Array(take(total * 4), 0, total);
   const bigints: bigint[] = [];
-  let bytes = new Uint8Array(Math.max(1024, total * 16));
+  let bytes = new Uint8Array(take(Math.max(1024, total * 16)));
   let used = 0;
 
   const reserve = (size: number): void => {
@@ -139,8 +150,45 @@ export function packRows(rows: readonly (readonly SqlValue[])[]): {
     bytes: bytes.subarray(0, used),
     bigints,
   };
-  return {
-    packed,
-    transfer: [widths.buffer, tags.buffer, numbers.buffer, lengths.buffer, bytes.buffer],
-  };
+  return { packed, transfer: packedBuffers(packed) };
+}
+
+/** The buffers to transfer with a message that holds the rows. */
+export const packedBuffers = (rows: PackedRows): ArrayBuffer[] =>
+  [rows.widths, rows.tags, rows.numbers, rows.lengths, rows.bytes].map((a) => a.buffer as ArrayBuffer);
+
+export const isPackedRows = (rows: EngineRows): rows is PackedRows => !Array.isArray(rows);
+
+const decoder = new TextDecoder();
+
+/** The rows back as values (engines that bind plain values). */
+export function unpackRows(rows: PackedRows): SqlValue[][] {
+  const { rowCount, widths, tags, numbers, lengths, bytes, bigints } = rows;
+  const out: SqlValue[][] = [];
+  let k = 0;
+  let nextBigint = 0;
+  for (let r = 0; r < rowCount; r++) {
+    const row: SqlValue[] = [];
+    for (let j = 0; j < widths[r]!; j++, k++) {
+      const at = numbers[k]!;
+      switch (tags[k]) {
+        case ValueTag.null:
+          row.push(null);
+          break;
+        case ValueTag.text:
+          row.push(decoder.decode(bytes.subarray(at, at + lengths[k]!)));
+          break;
+        case ValueTag.blob:
+          row.push(bytes.slice(at, at + lengths[k]!));
+          break;
+        case ValueTag.bigint:
+          row.push(bigints[nextBigint++]!);
+          break;
+        default:
+          row.push(at);
+      }
+    }
+    out.push(row);
+  }
+  return out;
 }

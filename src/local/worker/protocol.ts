@@ -23,6 +23,7 @@ export interface WorkerResults {
   close: void;
 }
 
+/** `spent`: the buffers of a runMany's rows, handed back for the next batches. */
 export type WorkerReply =
-  | { id: number; ok: true; result: WorkerResults[WorkerRequest['op']] }
-  | { id: number; ok: false; message: string; storageFull?: true };
+  | { id: number; ok: true; result: WorkerResults[WorkerRequest['op']]; spent?: ArrayBuffer[] }
+  | { id: number; ok: false; message: string; storageFull?: true; spent?: ArrayBuffer[] };

@@ -5,7 +5,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { BatchStatement, QueryResult, RunResult, SqlValue } from '../engine';
-import type { PackedRows } from './packed_rows';
+import { packedBuffers, type PackedRows } from './packed_rows';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './protocol';
 import { runPackedRows } from './run_packed';
 import { isSpaceFailure, spaceFailureMark, watchSyncAccessHandles } from './space_failures';
@@ -168,5 +168,7 @@ self.onmessage = async (event: MessageEvent<{ id: number; request: WorkerRequest
     reply = { id, ok: false, message: engineMessage(error) };
     if (isSpaceFailure(error, mark)) reply.storageFull = true;
   }
-  self.postMessage(reply);
+  // Left here, they would wait for this worker's rare collections.
+  if (request.op === 'runMany') reply.spent = packedBuffers(request.rows);
+  self.postMessage(reply, reply.spent ?? []);
 };

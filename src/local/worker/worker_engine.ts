@@ -1,5 +1,14 @@
-import { StorageFullError, type BatchStatement, type QueryResult, type RunResult, type SqlValue, type SqliteEngine } from '../engine';
-import { packRows } from './packed_rows';
+import {
+  StorageFullError,
+  type BatchStatement,
+  type EngineRows,
+  type QueryResult,
+  type RunManyOptions,
+  type RunResult,
+  type SqlValue,
+  type SqliteEngine,
+} from '../engine';
+import { isPackedRows, packRows, packedBuffers } from './packed_rows';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './protocol';
 
 /** The page's side of the SQLite worker; the worker starts on the first call. */
@@ -9,7 +18,11 @@ export class WorkerSqliteEngine implements SqliteEngine {
   private nextId = 1;
   private readonly pending = new Map<
     number,
-    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+    {
+      resolve: (value: unknown) => void;
+      reject: (error: Error) => void;
+      onSpent?: (buffers: ArrayBuffer[]) => void;
+    }
   >();
 
   private start(): Worker {
@@ -21,6 +34,7 @@ export class WorkerSqliteEngine implements SqliteEngine {
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
+      if (reply.spent) waiting.onSpent?.(reply.spent);
       if (reply.ok) waiting.resolve(reply.result);
       else waiting.reject(reply.storageFull ? new StorageFullError(reply.message) : new Error(reply.message));
     };
@@ -36,6 +50,7 @@ export class WorkerSqliteEngine implements SqliteEngine {
   private call<Op extends WorkerRequest['op']>(
     request: Extract<WorkerRequest, { op: Op }>,
     transfer: Transferable[] = [],
+    onSpent?: (buffers: ArrayBuffer[]) => void,
   ): Promise<WorkerResults[Op]> {
     let worker: Worker;
     try {
@@ -45,7 +60,7 @@ export class WorkerSqliteEngine implements SqliteEngine {
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onSpent });
       worker.postMessage({ id, request }, transfer);
     });
   }
@@ -79,14 +94,14 @@ export class WorkerSqliteEngine implements SqliteEngine {
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
     return this.call({ op: 'run', sql, params });
   }
-  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+  runMany(sql: string, rows: EngineRows, options: RunManyOptions = {}): Promise<number> {
     let message: ReturnType<typeof packRows>;
     try {
-      message = packRows(rows);
+      message = isPackedRows(rows) ? { packed: rows, transfer: packedBuffers(rows) } : packRows(rows);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    return this.call({ op: 'runMany', sql, rows: message.packed }, message.transfer);
+    return this.call({ op: 'runMany', sql, rows: message.packed }, message.transfer, options.onSpent);
   }
   runBatch(statements: readonly BatchStatement[]): Promise<QueryResult[]> {
     return this.call({ op: 'runBatch', statements });

@@ -1,29 +1,54 @@
-import { eq, sql, type InferInsertModel } from 'drizzle-orm';
-import type { AppDatabase } from '../../local/app_database';
+import { eq, sql } from 'drizzle-orm';
+import type { AppDatabase, RowBatch } from '../../local/app_database';
 import * as t from '../../local/tables';
 import { TipoAnexo, carregarAssinaturaGlobal, varrerArquivosOrfaos } from '../../utils/arquivo_helper';
 import { postJson } from '../../utils/auth_helper';
 import { decodeBody, isJsonObject, readTextBody } from '../../utils/http_body';
 import { comPrazo, prazos } from '../../utils/prazos';
+import { bytesDoCorpo, corpoInvalido, DadosBaixados, planoNestaThread, type PlanoGravavel } from './dados_baixados';
+import { fonteDeBytes, fonteDeObjeto } from './fonte_importacao';
+import { importacaoEmWorker } from './importacao_em_worker';
 import { DadosEmpresaInvalidos } from './item_reader';
-import { planejarImportacao, type ListaImportada } from './plano_importacao';
+import { loteLinhas } from './plano_importacao';
 
-/** Downloads everything the company holds for the user. */
+export { DadosBaixados };
+
+/**
+ * Downloads everything the company holds for the user, ready to import: its
+ * success flag read, the rest read and checked when it is saved.
+ */
 export async function baixarDadosSincronizacao(
   codEmpresa: string,
   unidadeId: number | null,
   token: string,
-): Promise<Record<string, unknown>> {
-  return lerDadosSincronizacao(await receberDadosSincronizacao(codEmpresa, unidadeId, token));
+): Promise<DadosBaixados> {
+  const dados = await prepararDados(await receberDadosSincronizacao(codEmpresa, unidadeId, token));
+  // A refused download is never imported.
+  if (dados.success !== true) dados.plano.fechar();
+  return dados;
 }
 
-/** The download's body as it arrived, not yet decoded. */
+/**
+ * The body read for the import: in a worker of its own where there are workers
+ * (the browser), so the screen goes on drawing; on this thread otherwise.
+ */
+export async function prepararDados(corpo: CorpoSincronizacao): Promise<DadosBaixados> {
+  if (typeof Worker === 'function') return importacaoEmWorker(corpo);
+  const bytes = await bytesDoCorpo(corpo.blob);
+  const fonte = fonteDeBytes(bytes, corpo.contentType);
+  return new DadosBaixados(fonte.success, planoNestaThread(fonte), bytes.byteLength);
+}
+
+/**
+ * The download's body, not yet read: a Blob, held by the browser outside the
+ * page's memory and handed to the import worker as a reference.
+ */
 export interface CorpoSincronizacao {
-  readonly bytes: Uint8Array;
+  readonly blob: Blob;
   readonly contentType: string | null;
 }
 
-/** The transfer alone (timed apart from the parse by the benchmark). */
+/** The transfer alone (timed apart from the reading by the benchmark). */
 export async function receberDadosSincronizacao(
   codEmpresa: string,
   unidadeId: number | null,
@@ -37,22 +62,20 @@ export async function receberDadosSincronizacao(
       throw new Error(`Erro ${response.status}: ${await readTextBody(response)}`);
     }
     try {
-      return {
-        bytes: new Uint8Array(await response.arrayBuffer()),
-        contentType: response.headers.get('content-type'),
-      };
+      return { blob: await response.blob(), contentType: response.headers.get('content-type') };
     } catch (error) {
       if (signal.aborted) throw error;
-      // A body cut short is as unusable as a malformed one.
-      throw new DadosEmpresaInvalidos('a resposta do servidor não é um JSON válido.');
+      throw corpoInvalido();
     }
   });
 }
 
-export function lerDadosSincronizacao(corpo: CorpoSincronizacao): Record<string, unknown> {
+/** The whole body parsed at once (the benchmark's baseline). */
+export async function lerDadosSincronizacao(corpo: CorpoSincronizacao): Promise<Record<string, unknown>> {
+  const bytes = await bytesDoCorpo(corpo.blob);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(decodeBody(corpo.bytes, corpo.contentType));
+    parsed = JSON.parse(decodeBody(bytes, corpo.contentType));
   } catch {
     throw new DadosEmpresaInvalidos('a resposta do servidor não é um JSON válido.');
   }
@@ -70,16 +93,27 @@ const tabelasDaEmpresa = [
 
 export type ProgressoImportacao = (texto: string) => void;
 
+/** The import of a download (or of an object already parsed, in tests) into the local copy. */
+function planoDe(response: Record<string, unknown> | DadosBaixados): PlanoGravavel {
+  return response instanceof DadosBaixados ? response.plano : planoNestaThread(fonteDeObjeto(response));
+}
+
 /**
  * Replaces the local copy with the download. Checked whole before writing, and
  * written in one transaction: a failure anywhere leaves the previous copy.
  */
 export async function salvarDadosOffline(
   database: AppDatabase,
-  response: Record<string, unknown>,
+  response: Record<string, unknown> | DadosBaixados,
   progresso: ProgressoImportacao = () => undefined,
 ): Promise<void> {
-  await gravarImportacao(database, planejarImportacao(response), progresso);
+  const plano = planoDe(response);
+  try {
+    await plano.conferir();
+    await gravarImportacao(database, plano, progresso);
+  } finally {
+    plano.fechar();
+  }
   await depoisDaImportacao(database);
 }
 
@@ -111,7 +145,7 @@ export async function depoisDaImportacao(database: AppDatabase): Promise<void> {
 /** The write phase: clears the company's tables and inserts the planned lists, in one transaction. */
 export async function gravarImportacao(
   database: AppDatabase,
-  plano: readonly ListaImportada[],
+  plano: PlanoGravavel,
   progresso: ProgressoImportacao = () => undefined,
 ): Promise<void> {
   await database.transaction(async (tx) => {
@@ -119,14 +153,16 @@ export async function gravarImportacao(
     for (const table of tabelasDaEmpresa) await tx.delete(table);
     // The signature belongs to the device's user, not to the company's copy.
     await tx.delete(t.anexos).where(sql`${t.anexos.tipoAnexo} IS NOT ${TipoAnexo.assinatura}`);
-    // One batch per list keeps the engine busy while the next message is packed;
-    // the batch reports each message, every 5,000 rows.
-    for (const { nome, table, rows } of plano) {
-      await tx.insertMany(table, rows as InferInsertModel<typeof table>[], {
-        onChunk: (done) => progresso(`Importando ${nome}: ${done} de ${rows.length}`),
-      });
-    }
+    await tx.runBatches(mensagens(plano, progresso));
   });
+}
+
+/** Each batch of 5,000 rows told as it goes out, while the next one is made. */
+async function* mensagens(plano: PlanoGravavel, progresso: ProgressoImportacao): AsyncGenerator<RowBatch> {
+  for await (const lote of plano.lotes()) {
+    if (lote.feitos % loteLinhas === 0) progresso(`Importando ${lote.nome}: ${lote.feitos} de ${lote.total}`);
+    yield* lote.grupos;
+  }
 }
 
 /** Work that an import would replace: assessments, field records and files not yet uploaded. */

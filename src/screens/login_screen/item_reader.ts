@@ -13,10 +13,13 @@ export function lista(source: Record<string, unknown>, key: string, where = `"${
   const value = source[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new DadosEmpresaInvalidos(`${where} não é uma lista.`);
-  return value.map((item, index) => {
-    if (!isJsonObject(item)) throw new DadosEmpresaInvalidos(`${where}, item ${index + 1}: não é um objeto.`);
-    return new ItemReader(item, `${where}, item ${index + 1}`);
-  });
+  return value.map((item, index) => leitorDoItem(item, where, index));
+}
+
+/** The reader of the item at index (from 0) of the list named by where. */
+export function leitorDoItem(item: unknown, where: string, index: number): ItemReader {
+  if (!isJsonObject(item)) throw new DadosEmpresaInvalidos(`${where}, item ${index + 1}: não é um objeto.`);
+  return new ItemReader(item, `${where}, item ${index + 1}`);
 }
 
 const lineBreakTags = /<br\s*\/?>/gi;

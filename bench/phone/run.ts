@@ -1,0 +1,310 @@
+/**
+ * `npm run bench -- phone [--rounds=N] [--quick]`: every measure of a mid-range phone,
+ * at the desk and with the page's main thread slowed 4× (CDP CPU throttling), on a
+ * 412×915 viewport, each on a new profile on disk. Rounds alternate desk and 4×; the
+ * table gives the median of the rounds with their spread. --quick: one round, and no
+ * import at twice the data; --only=import,form,face,sync,start: some groups of measures.
+ */
+import { performance } from 'node:perf_hooks';
+import { readFileSync } from 'node:fs';
+import { DEMO_COMPANY } from '../../server/src/seed/demo_companies';
+import { call } from '../../e2e/harness/face/serve';
+import type { ImportRun } from '../browser/protocol';
+import type { FormRound } from '../checklist_form/protocol';
+import { expectedRows, generateCompany, largeCompany } from '../import/company';
+import { startBenchService, type BenchService } from '../import/service';
+import { pdf, photo } from '../sync/files';
+import type { SyncBenchResult } from '../sync/protocol';
+import { openProbedPage, viewport, type ProbeOptions, type ProbedPage } from './probe';
+import { buildSites, startSyncService, type Sites } from './sites';
+
+const flags = process.argv.slice(2);
+const quick = flags.includes('--quick');
+const rounds = Number(/^--rounds=(\d+)$/.exec(flags.find((f) => f.startsWith('--rounds=')) ?? '')?.[1] ?? (quick ? 1 : 3));
+const only = flags.find((f) => f.startsWith('--only='))?.slice('--only='.length).split(',');
+const runs = (group: 'import' | 'form' | 'face' | 'sync' | 'start'): boolean => !only || only.includes(group);
+const syncAssessments = 40;
+/** Per measure; a page that hangs is closed and the round goes on without that figure. */
+const measureTimeoutMs = 180_000;
+
+const modes = [
+  { label: 'desk', rate: 1 },
+  { label: '4×', rate: 4 },
+] as const;
+type ModeLabel = (typeof modes)[number]['label'];
+
+type Figures = Partial<Record<MeasureKey, number>>;
+type MeasureKey =
+  | 'toList' | 'importLongest' | 'importPeak' | 'import2Peak' | 'import2ToList'
+  | 'formDraw' | 'listDraw' | 'keyMedian' | 'keyWorst'
+  | 'face12' | 'face1920' | 'face12Longest' | 'syncPerAep' | 'startMs' | 'transferMb';
+
+const word = 'campinas';
+const keystrokes = [
+  ...Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1)),
+  ...Array.from({ length: word.length }, (_, i) => word.slice(0, word.length - 1 - i)),
+];
+
+const median = (v: readonly number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+const executablePath = process.env.CHROMIUM_PATH ?? '';
+
+/** A probed page for one piece of work, closed after it (or when it hangs). */
+async function onPage<T>(url: string, options: ProbeOptions, work: (p: ProbedPage) => Promise<T>): Promise<T> {
+  const probed = await openProbedPage(executablePath, url, options);
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      work(probed),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer after ${measureTimeoutMs / 1000} s`)), measureTimeoutMs);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+    await probed.close();
+  }
+}
+
+interface ImportService {
+  readonly service: BenchService;
+  readonly rows: number;
+  readonly expected: Record<string, number>;
+}
+
+async function importService(sites: Sites, aeps: number): Promise<ImportService> {
+  const company = generateCompany('consultora@ensaio.velko.local', { ...largeCompany, aeps });
+  const expected = expectedRows(company);
+  const service = await startBenchService(company, new URL(sites.importPage).origin);
+  return { service, expected, rows: Object.values(expected).reduce((a, b) => a + b, 0) };
+}
+
+/** Sign-in with the import, then the list opened and filtered, on the import bench page. */
+async function importMeasure(sites: Sites, rate: number, data: ImportService): Promise<{ run: ImportRun; longest: number; peak: number }> {
+  const { service } = data;
+  const config = { url: service.url, clientKey: service.clientKey, email: service.email, password: service.password, keystrokes, again: false };
+  return onPage(sites.importPage, { rate }, async (p) => {
+    const run = await p.page.evaluate((c) => window.importRun!(c), config);
+    const wrong = Object.entries(data.expected).filter(([t, n]) => run.stored[t] !== n);
+    if (wrong.length > 0) throw new Error(`stored rows differ: ${wrong.map(([t]) => t).join(', ')}`);
+    return { run, longest: await p.longestTask(run.signInAt, run.committedAt), peak: p.rendererPeakMb() };
+  });
+}
+
+async function formMeasure(sites: Sites, rate: number): Promise<Figures> {
+  return onPage(sites.formPage, { rate }, async (p) => {
+    const round = (): Promise<FormRound> => p.page.evaluate(() => window.checklistFormRound!('nenhuma'));
+    // The first opening compiles the form's code; the figure is the one after, as in its own bench.
+    await round();
+    return { formDraw: (await round()).abrirMs };
+  });
+}
+
+let bigPhoto: string | undefined;
+const demoPhoto = readFileSync(new URL('../../node_modules/@vladmandic/face-api/demo/sample5.jpg', import.meta.url)).toString('base64');
+
+async function faceMeasure(sites: Sites, rate: number): Promise<Figures> {
+  return onPage(sites.facePage, { rate }, async (p) => {
+    await call(p.page, 'detect', demoPhoto); // model load, not timed
+    bigPhoto ??= await call(p.page, 'enlarge', demoPhoto, 4000, 3000, 92);
+    const face1920 = (await call(p.page, 'cover', demoPhoto)).ms;
+    const from = await p.now();
+    const face12 = (await call(p.page, 'cover', bigPhoto)).ms;
+    return { face1920, face12, face12Longest: await p.longestTask(from, await p.now()) };
+  });
+}
+
+async function syncMeasure(sites: Sites, rate: number): Promise<Figures> {
+  const service = await startSyncService(new URL(sites.syncPage).origin);
+  try {
+    const email = DEMO_COMPANY.usuarios.find((u) => u.unidade !== null)?.email;
+    if (!email) throw new Error('no unit-bound demo user');
+    const setup = {
+      url: service.url, clientKey: service.clientKey, email, password: service.password,
+      assessments: syncAssessments, risksPerAssessment: 5, photosPerAssessment: 4, photo: photo(), pdf: pdf(),
+    };
+    return await onPage(sites.syncPage, { rate }, async (p) => {
+      await p.page.evaluate((s) => window.syncBenchSetup!(s), setup);
+      const r: SyncBenchResult = await p.page.evaluate(() => window.syncBenchRun!());
+      if (r.uploadedAssessments !== syncAssessments || r.syncedFiles !== r.totalFiles) throw new Error('incomplete sync run');
+      const aepService = r.service['/api/sync_tabela_aep']?.ms ?? 0;
+      const fileService = r.service['/api/upload_anexo']?.ms ?? 0;
+      return { syncPerAep: (r.assessmentsStageMs - aepService + r.filesStageMs - fileService) / syncAssessments };
+    });
+  } finally {
+    await service.close();
+  }
+}
+
+declare global {
+  interface Window {
+    __emailFieldAt?: number;
+  }
+}
+
+/** Marks the first frame that shows the login's e-mail field (page clock, from navigation). */
+const markEmailField = `
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('input[type="email"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__emailFieldAt = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+`;
+
+/** First visit of the production build: time to the e-mail field; bytes until the offline copy is complete. */
+async function startMeasure(
+  sites: Sites,
+  rate: number,
+): Promise<Figures & { answers: readonly { path: string; status: number }[] }> {
+  sites.proxy.reset();
+  const ready = async (page: ProbedPage['page']): Promise<void> => {
+    await page.waitForFunction(() => window.__emailFieldAt !== undefined, undefined, { timeout: 60_000 });
+    // Active once its install (the precache) has finished.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+  };
+  return onPage(sites.app, { rate, ready, init: markEmailField }, async (p) => ({
+    startMs: await p.page.evaluate(() => window.__emailFieldAt!),
+    transferMb: sites.proxy.bytes() / 1e6,
+    answers: [...sites.proxy.answers()],
+  }));
+}
+
+async function attempt<T>(label: string, work: () => Promise<T>): Promise<T | undefined> {
+  const start = performance.now();
+  try {
+    const result = await work();
+    console.log(`    ${label} (${((performance.now() - start) / 1000).toFixed(0)} s): ${JSON.stringify(result, (k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : k === 'answers' ? undefined : v))}`);
+    return result;
+  } catch (error) {
+    console.log(`    ${label}: FAILED — ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
+}
+
+interface Row {
+  readonly label: string;
+  readonly key: MeasureKey;
+  readonly unit: 's' | 'ms' | 'MB';
+  readonly target?: string;
+}
+
+function cell(values: readonly number[], unit: Row['unit']): string {
+  if (values.length === 0) return '—';
+  const f = (v: number): string => (unit === 's' ? (v / 1000).toFixed(2) : v.toFixed(unit === 'MB' && v < 100 ? 1 : 0));
+  const m = `${f(median(values))} ${unit}`;
+  return values.length === 1 ? m : `${m} (${f(Math.min(...values))}–${f(Math.max(...values))})`;
+}
+
+function printTable(rows: readonly Row[], figures: Record<ModeLabel, Figures[]>): void {
+  const header = ['Measure', 'desk', '4×', 'target at 4×'];
+  const lines = rows.map((row) => [
+    row.label,
+    ...modes.map((m) => cell(figures[m.label].flatMap((f) => (f[row.key] === undefined ? [] : [f[row.key]!])), row.unit)),
+    row.target ?? '',
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const line = (cells: readonly string[]): string => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  console.log(line(header));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const l of lines) console.log(line(l));
+}
+
+async function main(): Promise<void> {
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the benchmark with npm run bench.');
+  const began = performance.now();
+  console.log(`Phone benchmark: ${rounds} round(s), desk and 4× CPU throttling, ${viewport.width}×${viewport.height}, new profile on disk per measure.`);
+  const sites = await buildSites();
+  const services: ImportService[] = [];
+  try {
+    const single = await importService(sites, largeCompany.aeps);
+    services.push(single);
+    const double = quick || !runs('import') ? undefined : await importService(sites, largeCompany.aeps * 2);
+    if (double) services.push(double);
+    console.log(`  sites built and services seeded in ${((performance.now() - began) / 1000).toFixed(0)} s`);
+
+    const figures: Record<ModeLabel, Figures[]> = { desk: [], '4×': [] };
+    let answers: readonly { path: string; status: number }[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      for (const mode of modes) {
+        console.log(`  round ${round}, ${mode.label}:`);
+        const f: Figures = {};
+        const imported = !runs('import') ? undefined : await attempt(`import of ${single.rows} rows`, () => importMeasure(sites, mode.rate, single));
+        if (imported) {
+          const { run } = imported;
+          Object.assign(f, {
+            toList: run.listDrawnAt - run.signInAt,
+            importLongest: imported.longest,
+            importPeak: imported.peak,
+            listDraw: run.viewOpen.frameMs,
+            keyMedian: median(run.viewKeystrokes.map((k) => k.frameMs)),
+            keyWorst: Math.max(...run.viewKeystrokes.map((k) => k.frameMs)),
+          });
+        }
+        if (double && mode.rate === 1) {
+          const twice = await attempt(`import of ${double.rows} rows`, () => importMeasure(sites, mode.rate, double));
+          if (twice) Object.assign(f, { import2Peak: twice.peak, import2ToList: twice.run.listDrawnAt - twice.run.signInAt });
+        }
+        if (runs('form')) Object.assign(f, await attempt('checklist form', () => formMeasure(sites, mode.rate)));
+        if (runs('face')) Object.assign(f, await attempt('face covering', () => faceMeasure(sites, mode.rate)));
+        if (runs('sync')) Object.assign(f, await attempt(`sync of ${syncAssessments} assessments`, () => syncMeasure(sites, mode.rate)));
+        const start = runs('start') ? await attempt('first visit', () => startMeasure(sites, mode.rate)) : undefined;
+        if (start) {
+          f.startMs = start.startMs;
+          // The bytes do not depend on the main thread's speed.
+          if (mode.rate === 1) {
+            f.transferMb = start.transferMb;
+            answers = start.answers;
+          }
+        }
+        figures[mode.label].push(f);
+      }
+    }
+
+    const rowsLabel = single.rows.toLocaleString('en-US');
+    const table: Row[] = [
+      { label: `first online sign-in with import of ${rowsLabel} rows → list`, key: 'toList', unit: 's', target: '≤ 10 s' },
+      { label: 'longest main-thread task during that import', key: 'importLongest', unit: 'ms', target: '≤ 100 ms' },
+      { label: 'renderer memory peak during that import', key: 'importPeak', unit: 'MB', target: '≤ 350 MB' },
+      ...(double
+        ? [
+            { label: `renderer memory peak, import of ${double.rows.toLocaleString('en-US')} rows (2×)`, key: 'import2Peak', unit: 'MB', target: '≤ 1.5 × the above' } as const,
+            { label: `  that import → list`, key: 'import2ToList', unit: 's' } as const,
+          ]
+        : []),
+      { label: 'checklist form, 300 hazards, open → first draw', key: 'formDraw', unit: 'ms', target: '≤ 500 ms' },
+      { label: 'list, 5,000 headers, first draw', key: 'listDraw', unit: 'ms', target: '≤ 300 ms' },
+      { label: 'list filter keystroke → next paint, median', key: 'keyMedian', unit: 'ms' },
+      { label: 'list filter keystroke → next paint, worst', key: 'keyWorst', unit: 'ms', target: '≤ 100 ms' },
+      { label: 'face covering, 12 MP', key: 'face12', unit: 's' },
+      { label: 'face covering, 1920 px', key: 'face1920', unit: 's' },
+      { label: 'longest main-thread task while covering 12 MP', key: 'face12Longest', unit: 'ms', target: '≤ 100 ms' },
+      { label: `sync, app's own time per assessment (${syncAssessments})`, key: 'syncPerAep', unit: 'ms', target: '≤ 10 ms (desk)' },
+      { label: 'start, first visit → e-mail field', key: 'startMs', unit: 'ms' },
+      { label: 'first visit transfer (until the offline copy is complete)', key: 'transferMb', unit: 'MB' },
+    ];
+    console.log(`\nMedian of ${rounds} round(s) (spread min–max); longest tasks from the Long Tasks API (0: none over 50 ms);`);
+    console.log('memory: peak resident set (VmHWM) of the page\'s renderer process, workers included.\n');
+    printTable(table, figures);
+    const full = answers.filter((a) => a.status !== 304).map((a) => a.path);
+    const twice = [...new Set(full.filter((p, i) => full.indexOf(p) !== i))];
+    const revalidated = answers.length - full.length;
+    console.log(
+      `\nfirst visit: ${answers.length} requests, ${revalidated} of them answered 304 (revalidated, no body); ` +
+        (twice.length > 0 ? `transferred more than once: ${twice.join(', ')}` : 'each file transferred once'),
+    );
+    console.log(`whole run ${((performance.now() - began) / 60_000).toFixed(1)} min`);
+  } finally {
+    for (const { service } of services) await service.close();
+    await sites.close();
+  }
+}
+
+await main();
