@@ -123,9 +123,14 @@ let root: Root | undefined;
 
 /** Every running transition finished, then an idle main thread. */
 const esperarOcioso = async () => {
-  // A spinner runs for ever: only animations with an end are waited for.
+  // A spinner runs for ever: only animations with an end are waited for. A transition
+  // inside a block the browser skips (off screen) does not advance until it is shown,
+  // so the wait is capped.
   const finitas = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-  await Promise.all(finitas.map((a) => a.finished.catch(() => undefined)));
+  await Promise.race([
+    Promise.all(finitas.map((a) => a.finished.catch(() => undefined))),
+    new Promise((r) => setTimeout(r, 2000)),
+  ]);
   for (let i = 0; i < 3; i++) await new Promise((r) => requestIdleCallback(() => r(undefined), { timeout: 3000 }));
 };
 
