@@ -93,7 +93,7 @@ export async function loadPhotos(page: Page): Promise<{ photos: Photo[]; found: 
   return { photos, found };
 }
 
-const compose = (page: Page, spec: Composition) => call(page, 'compose', spec);
+const compose = (page: Page, composition: Composition) => call(page, 'compose', composition);
 
 /** Faces of the photos pasted into a 4000 × 3000 picture, each `share` of its width. */
 async function pasted(page: Page, photos: Photo[], share: number): Promise<Variant> {

@@ -86,34 +86,34 @@ const harness: FaceHarness = {
     await settle();
     return { ms, longestTask: longTasks, bytes: out.length };
   },
-  async compose(spec) {
-    const canvas = new OffscreenCanvas(spec.width, spec.height);
+  async compose(composition) {
+    const canvas = new OffscreenCanvas(composition.width, composition.height);
     const context = canvas.getContext('2d', { willReadFrequently: true })!;
     context.imageSmoothingQuality = 'high';
-    for (const paste of spec.pastes) {
+    for (const paste of composition.pastes) {
       const bitmap = await createImageBitmap(new Blob([fromBase64(paste.base64) as BlobPart]));
       const [sx, sy, sw, sh] = paste.from ?? [0, 0, bitmap.width, bitmap.height];
       context.drawImage(bitmap, sx, sy, sw, sh, ...paste.to);
       bitmap.close();
     }
-    if (spec.grey || spec.transparentFrom !== undefined) {
-      const image = context.getImageData(0, 0, spec.width, spec.height);
+    if (composition.grey || composition.transparentFrom !== undefined) {
+      const image = context.getImageData(0, 0, composition.width, composition.height);
       const d = image.data;
       for (let i = 0; i < d.length; i += 4) {
-        if (spec.grey) d[i] = d[i + 1] = d[i + 2] = Math.round(0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!);
-        if (spec.transparentFrom !== undefined && i / 4 / spec.width >= spec.transparentFrom) d[i + 3] = 0;
+        if (composition.grey) d[i] = d[i + 1] = d[i + 2] = Math.round(0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!);
+        if (composition.transparentFrom !== undefined && i / 4 / composition.width >= composition.transparentFrom) d[i + 3] = 0;
       }
       context.putImageData(image, 0, 0);
     }
     let out = canvas;
-    if (spec.turn) {
-      out = new OffscreenCanvas(spec.height, spec.width);
+    if (composition.turn) {
+      out = new OffscreenCanvas(composition.height, composition.width);
       const turned = out.getContext('2d')!;
-      turned.translate(spec.turn === 'clockwise' ? spec.height : 0, spec.turn === 'clockwise' ? 0 : spec.width);
-      turned.rotate(spec.turn === 'clockwise' ? Math.PI / 2 : -Math.PI / 2);
+      turned.translate(composition.turn === 'clockwise' ? composition.height : 0, composition.turn === 'clockwise' ? 0 : composition.width);
+      turned.rotate(composition.turn === 'clockwise' ? Math.PI / 2 : -Math.PI / 2);
       turned.drawImage(canvas, 0, 0);
     }
-    const blob = await out.convertToBlob(spec.type === 'png' ? { type: 'image/png' } : { type: 'image/jpeg', quality: 0.92 });
+    const blob = await out.convertToBlob(composition.type === 'png' ? { type: 'image/png' } : { type: 'image/jpeg', quality: 0.92 });
     return toBase64(new Uint8Array(await blob.arrayBuffer()));
   },
   async coverage(base64, boxes) {

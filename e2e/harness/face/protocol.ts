@@ -19,7 +19,7 @@ export interface FaceHarness {
   /** FaceBlurHelper on kept bytes: milliseconds, the longest main-thread task meanwhile, the result's length. */
   coverKept(n: number): Promise<{ ms: number; longestTask: number; bytes: number }>;
   /** A picture drawn by script from parts of others (the benchmark's variants), as base64. */
-  compose(spec: Composition): Promise<string>;
+  compose(composition: Composition): Promise<string>;
   /** For each box: the RGB at its centre and the share of its pixels in the cover grey. */
   coverage(base64: string, boxes: FaceBox[]): Promise<{ centre: number[]; share: number }[]>;
   /** The longest main-thread task seen since the page opened or the last call, in ms (0 when none). */
