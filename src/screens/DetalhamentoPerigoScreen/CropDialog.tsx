@@ -5,6 +5,9 @@ import 'react-image-crop/dist/ReactCrop.css';
 import { useBytesUrl } from '../../ui/bytes_image';
 import { quadradoCentral, recortarComoPng } from './recorte_png';
 
+/** The dialog's usual 32-px margins leave a phone less than the picture's 90 % of the width. */
+export const fotoNaTela = { m: 1, maxWidth: 'calc(100% - 16px)' } as const;
+
 /** A free rectangle over the picture, starting as the largest centred square; "Recortar" gives PNG bytes. */
 export function CropDialog({
   bytes,
@@ -31,7 +34,7 @@ export function CropDialog({
     }
   };
   return (
-    <Dialog open onClose={onCancel} maxWidth={false} slotProps={{ paper: { 'aria-label': 'Recortar imagem' } }}>
+    <Dialog open onClose={onCancel} maxWidth={false} slotProps={{ paper: { 'aria-label': 'Recortar imagem', sx: fotoNaTela } }}>
       <DialogContent sx={{ width: '90vw', height: '60vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 1 }}>
         <ReactCrop crop={crop} onChange={(_pixels, percent) => setCrop(percent)} keepSelection ruleOfThirds={false}>
           <Box
