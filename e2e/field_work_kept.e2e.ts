@@ -1,3 +1,4 @@
+import { adminCredentials, consoleAfterImport } from './support/console_steps';
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { AepListPage } from './pages/aep_list_page';
@@ -11,7 +12,6 @@ import { criarTrabalhoDeCampo, gravarDocumento, type TrabalhoDeCampo } from './s
 
 test.beforeEach(resetService);
 
-const admin = () => [process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!] as const;
 
 /** Every file the app keeps outside the database, by folder of the origin's private storage. */
 function filesOnDevice(page: Page): Promise<Record<string, string[]>> {
@@ -44,15 +44,7 @@ async function writeTestCopy(page: Page, name: string): Promise<void> {
 
 /** Ana signs in online, then leaves unsent field work on the device; the login screen is shown again. */
 async function anaWithFieldWork(page: Page): Promise<TrabalhoDeCampo> {
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  const debug = new DebugPage(page);
-  await login.open();
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sair');
-  await login.signIn(...admin());
-  await debug.expectOpen();
+  const { debug } = await consoleAfterImport(page);
   const feito = await criarTrabalhoDeCampo(page, debug);
   await writeTestCopy(page, 'img_teste_visual.jpg');
   await debug.press('Ir para Tela Login');
@@ -62,7 +54,7 @@ async function anaWithFieldWork(page: Page): Promise<TrabalhoDeCampo> {
 
 async function debugQuery(page: Page, sql: string): Promise<string> {
   const debug = new DebugPage(page);
-  await new LoginPage(page).signIn(...admin());
+  await new LoginPage(page).signIn(...adminCredentials());
   await debug.expectOpen();
   const output = await debug.run(sql);
   await debug.press('Ir para Tela Login');
@@ -100,15 +92,7 @@ test('a user switch deletes nothing before the new sign-in is accepted, asks wit
 });
 
 test('an import keeps the signature, and the next run sends it', async ({ page }) => {
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  const debug = new DebugPage(page);
-  await login.open();
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sair');
-  await login.signIn(...admin());
-  await debug.expectOpen();
+  const { login, list, debug } = await consoleAfterImport(page);
   await gravarDocumento(page, 'assinatura_global.png', [
     ...Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
   ]);
