@@ -52,6 +52,19 @@ async function anaWithFieldWork(page: Page): Promise<TrabalhoDeCampo> {
   return feito;
 }
 
+/** Ana's unsent field work, her sign-in again and the synchronisation screen opened from the list. */
+async function syncScreenWithFieldWork(
+  page: Page,
+): Promise<{ feito: TrabalhoDeCampo; login: LoginPage; list: AepListPage; sync: SyncPage }> {
+  const feito = await anaWithFieldWork(page);
+  const login = new LoginPage(page);
+  const list = new AepListPage(page);
+  await login.signIn(demo.ana, demo.password());
+  await list.expectOpen();
+  await list.press('Sincronizar');
+  return { feito, login, list, sync: new SyncPage(page) };
+}
+
 async function debugQuery(page: Page, sql: string): Promise<string> {
   const debug = new DebugPage(page);
   await new LoginPage(page).signIn(...adminCredentials());
@@ -143,13 +156,7 @@ test('a stored "Tempo de Atividade" of free text survives open, save and sync by
 });
 
 test('an answer without "aep_riscos": the warning is shown and three runs leave one assessment on the service', async ({ page }) => {
-  const feito = await anaWithFieldWork(page);
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sincronizar');
-  const sync = new SyncPage(page);
+  const { feito, sync } = await syncScreenWithFieldWork(page);
   const before = (await storedAeps()).aep_cabecalhos!.length;
   await armFault({ rota: '/api/sync_tabela_aep', tipo: 'omitir', chave: 'aep_riscos', vezes: 3 });
   for (let run = 0; run < 3; run++) {
@@ -168,13 +175,7 @@ test('an answer without "aep_riscos": the warning is shown and three runs leave 
 });
 
 test('refused uploads are told as such and go in the next run; an importing sign-in lists unsent files and "Cancelar" keeps them', async ({ page }) => {
-  await anaWithFieldWork(page);
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sincronizar');
-  const sync = new SyncPage(page);
+  const { login, list, sync } = await syncScreenWithFieldWork(page);
 
   await armFault({ rota: '/api/upload_anexo', tipo: 'status', status: 500 });
   await sync.run(demo.password());
@@ -214,13 +215,7 @@ test('refused uploads are told as such and go in the next run; an importing sign
 });
 
 test('a service that never answers ends the run with the time-out; "Cancelar" stops a run mid-way and nothing is lost', async ({ page }) => {
-  const feito = await anaWithFieldWork(page);
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sincronizar');
-  const sync = new SyncPage(page);
+  const { feito, sync } = await syncScreenWithFieldWork(page);
 
   // The sign-in's limit is 15 s.
   await armFault({ rota: '/api/verifica_empresa', tipo: 'atraso', atraso_ms: 120_000 });
@@ -248,13 +243,7 @@ test('a service that never answers ends the run with the time-out; "Cancelar" st
 });
 
 test('a synchronisation screen opened during a run shows its progress and, at its end, its summary', async ({ page }) => {
-  await anaWithFieldWork(page);
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sincronizar');
-  const sync = new SyncPage(page);
+  const { list, sync } = await syncScreenWithFieldWork(page);
   await armFault({ rota: '/api/sync_tabela_aep', tipo: 'atraso', atraso_ms: 3000 });
   await sync.run(demo.password());
   await expect(sync.progress()).toHaveText(/Enviando AEP 1 de 1/, { timeout: 30_000 });
