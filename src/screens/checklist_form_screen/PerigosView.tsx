@@ -78,7 +78,7 @@ const Blocos = styled('div')(({ theme }) => ({
 // A few rows with the header (a phone's first screenful is mostly the header);
 // the rest follow in idle slices.
 const primeiraFatia = 8;
-const fatia = 40;
+const fatia = 80;
 
 const quandoOcioso = (fn: () => void): (() => void) => {
   if (typeof requestIdleCallback === 'function') {
