@@ -113,8 +113,8 @@ async function cropByTaps(page: Page, file: string, check: boolean): Promise<voi
   await expect(crop.getByRole('img', { name: 'Imagem a recortar' })).toBeVisible();
   await expect(crop.getByRole('button', { name: 'Recortar' })).toBeEnabled();
   if (check) {
-    // The frame and its eight handles carry names in the app's language.
-    await expect(crop.getByRole('button', { name: /do recorte$/ })).toHaveCount(8);
+    // The frame's corner handles (a touch screen hides the edge ones) carry names in the app's language.
+    await expect(crop.getByRole('button', { name: /^Canto .* do recorte$/ })).toHaveCount(4);
     await expectUsableOnPhone(page, 'the crop dialog');
     expect(await outsideTheScreen(crop)).toEqual([]);
   }
