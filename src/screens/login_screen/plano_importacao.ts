@@ -11,6 +11,7 @@ import type {
 import * as t from '../../local/tables';
 import { fonteDeObjeto, type FonteImportacao } from './fonte_importacao';
 import { ItemReader, leitorDoItem, lista } from './item_reader';
+import { uuidDoLote } from './uuid_do_lote';
 
 type Linha = Record<string, unknown>;
 
@@ -353,7 +354,7 @@ export class PlanoImportacao {
 
   constructor(
     private readonly fonte: FonteImportacao,
-    private readonly novoUuid: () => string = () => crypto.randomUUID(),
+    private readonly novoUuid: () => string = uuidDoLote,
     private readonly tamanhoLote = loteLinhas,
   ) {}
 
