@@ -41,6 +41,9 @@ interface Definicao {
   readonly table: SQLiteTable;
   /** Later lists refer to these rows' UUIDs: the check's are kept for the write. */
   readonly referida: boolean;
+  /** The download's list the rows come from. */
+  readonly chave: string;
+  /** Once the list is loaded. */
   total(fonte: FonteImportacao): number;
   /** The rows in slices, each given its own UUID by novoUuid. */
   linhas(fonte: FonteImportacao, novoUuid: () => string, tamanho: number): Iterable<Linha[]>;
@@ -60,6 +63,7 @@ function daLista<R extends Linha>(
     nome,
     table,
     referida: registrar !== undefined,
+    chave: key,
     registrar: registrar as ((linha: Linha) => void) | undefined,
     total: (fonte) => fonte.lista(key)?.total ?? 0,
     *linhas(fonte, novoUuid, tamanho) {
@@ -117,6 +121,7 @@ function definicoes(): Definicao[] {
     nome: 'categorias de perigo',
     table: t.categoriaPerigos,
     referida: false,
+    chave: 'perigos',
     total: (fonte) => fonte.lista('perigos')?.total ?? 0,
     linhas: (fonte, _uuid, tamanho) =>
       emLotes(
@@ -130,6 +135,7 @@ function definicoes(): Definicao[] {
     nome: 'perigos',
     table: t.perigos,
     referida: false,
+    chave: 'perigos',
     total: (fonte) => {
       let n = 0;
       for (const c of categoriasComPerigos(fonte)) n += c.perigos.length;
@@ -358,9 +364,11 @@ export class PlanoImportacao {
     private readonly tamanhoLote = loteLinhas,
   ) {}
 
-  conferir(): void {
+  async conferir(): Promise<void> {
     if (this.uuids) return;
-    const uuids = this.definicoes.map((d) => {
+    const uuids: string[][] = [];
+    for (const d of this.definicoes) {
+      await this.fonte.carregar([d.chave]);
       const dados: string[] = [];
       const novoUuid = d.referida
         ? () => {
@@ -372,16 +380,17 @@ export class PlanoImportacao {
       for (const fatia of d.linhas(this.fonte, novoUuid, conferidos)) {
         if (d.registrar) for (const linha of fatia) d.registrar(linha);
       }
-      return dados;
-    });
-    this.fonte.conferirResto();
+      uuids.push(dados);
+    }
+    await this.fonte.conferirResto();
     this.uuids = uuids;
   }
 
-  *lotes(): Generator<LoteImportacao> {
-    this.conferir();
+  async *lotes(): AsyncGenerator<LoteImportacao> {
+    await this.conferir();
     const uuids = this.uuids!;
     for (const [n, d] of this.definicoes.entries()) {
+      await this.fonte.carregar([d.chave]);
       const dados = uuids[n]!;
       let next = 0;
       const novoUuid = d.referida ? () => dados[next++]! : this.novoUuid;
@@ -394,6 +403,7 @@ export class PlanoImportacao {
       // Kept only until their own list is written.
       uuids[n] = [];
     }
+    await this.fonte.carregar([]);
   }
 }
 
@@ -401,12 +411,12 @@ export class PlanoImportacao {
  * Reads and checks the whole download before anything is written, and gives
  * every table's rows in import order, with new UUIDs and references resolved.
  */
-export function planejarImportacao(
+export async function planejarImportacao(
   response: Record<string, unknown>,
   novoUuid: () => string = () => crypto.randomUUID(),
-): ListaImportada[] {
+): Promise<ListaImportada[]> {
   const listas = new Map<string, ListaImportada & { rows: Linha[] }>();
-  for (const lote of new PlanoImportacao(fonteDeObjeto(response), novoUuid).lotes()) {
+  for await (const lote of new PlanoImportacao(fonteDeObjeto(response), novoUuid).lotes()) {
     let lista = listas.get(lote.nome);
     if (!lista) listas.set(lote.nome, (lista = { nome: lote.nome, table: lote.table, rows: [] }));
     lista.rows.push(...lote.rows);
