@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { uuidDoLote } from '../../src/screens/login_screen/uuid_do_lote';
+import { UuidsGuardados, UuidsPorId, uuidDoLote } from '../../src/screens/login_screen/uuid_do_lote';
 
 const v4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -28,5 +28,34 @@ describe('the import’s UUIDs', () => {
     } finally {
       draw.mockRestore();
     }
+  });
+});
+
+describe('UUIDs kept as bytes', () => {
+  it('give back each UUID by its place, past the first allocation', () => {
+    const kept = new UuidsGuardados();
+    const made = Array.from({ length: 1000 }, () => uuidDoLote());
+    made.push('00000000-0000-4000-8000-000000000000', 'ffffffff-ffff-4fff-bfff-ffffffffffff');
+    const places = made.map((uuid) => kept.guardar(uuid));
+    expect(places).toEqual(made.map((_, i) => i));
+    expect(places.map((p) => kept.texto(p))).toEqual(made);
+  });
+
+  it.each([
+    ['upper case', 'FFFFFFFF-FFFF-4FFF-BFFF-FFFFFFFFFFFF'],
+    ['no dashes', 'ffffffffffff4fffbfffffffffffffffffff'],
+    ['too short', 'ffffffff-ffff-4fff-bfff-fffffffffff'],
+    ['not hex', 'gfffffff-ffff-4fff-bfff-ffffffffffff'],
+  ])('refuse what is not a UUID as made here: %s', (_case, text) => {
+    expect(() => new UuidsGuardados().guardar(text)).toThrow('UUID inválido.');
+  });
+
+  it('by server id: the later UUID of a repeated id, empty for an unknown one', () => {
+    const [a, b, c] = [uuidDoLote(), uuidDoLote(), uuidDoLote()];
+    const porId = new UuidsPorId();
+    porId.set(7, a);
+    porId.set(8, b);
+    porId.set(7, c);
+    expect([porId.get(7), porId.get(8), porId.get(9)]).toEqual([c, b, '']);
   });
 });

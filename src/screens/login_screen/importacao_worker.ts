@@ -26,7 +26,7 @@ async function handle(
   switch (pedido.op) {
     case 'abrir': {
       const fonte = await fonteDoCorpo(pedido.blob, pedido.contentType);
-      plano = new PlanoImportacao(fonte, undefined, loteNoWorker);
+      plano = new PlanoImportacao(fonte, loteNoWorker);
       return { success: fonte.success, bytes: pedido.blob.size };
     }
     case 'conferir':
