@@ -1,3 +1,4 @@
+import CloseIcon from '@mui/icons-material/Close';
 import {
   Button,
   CircularProgress,
@@ -5,6 +6,7 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  IconButton,
   Stack,
   TextField,
   Typography,
@@ -105,7 +107,16 @@ const partesAquecidas: readonly (() => ReactNode)[] = [
       <DialogTitle />
       <DialogActions>
         <Button />
+        <Button variant="contained" />
       </DialogActions>
+    </>
+  ),
+  () => (
+    <>
+      <IconButton>
+        <CloseIcon />
+      </IconButton>
+      <Typography variant="body2" color="text.secondary" />
     </>
   ),
   () => (
