@@ -10,19 +10,23 @@ import { createPortal } from 'react-dom';
  * (a test runner) nothing is drawn.
  */
 export function Aquecimento({ partes }: { partes: readonly (() => ReactNode)[] }) {
-  const [indice, setIndice] = useState(0);
+  // The part at `indice` is drawn while `desenhando`; it is let go as soon as that draw is committed.
+  const [passo, setPasso] = useState({ indice: 0, desenhando: false });
   const [destino] = useState(() => (typeof document === 'undefined' ? null : document.createElement('div')));
   const ocioso = typeof requestIdleCallback === 'function';
 
   useEffect(() => {
-    if (!ocioso || indice >= partes.length) return;
-    // The part drawn in this commit is dropped at the next idle moment, which draws the next one.
-    const pedido = requestIdleCallback(() => setIndice((i) => i + 1), { timeout: 1000 });
+    if (!ocioso || passo.indice >= partes.length) return;
+    if (passo.desenhando) {
+      const solta = setTimeout(() => setPasso({ indice: passo.indice + 1, desenhando: false }));
+      return () => clearTimeout(solta);
+    }
+    const pedido = requestIdleCallback(() => setPasso({ indice: passo.indice, desenhando: true }), { timeout: 1000 });
     return () => cancelIdleCallback(pedido);
-  }, [indice, ocioso, partes.length]);
+  }, [passo, ocioso, partes.length]);
 
-  if (!ocioso || !destino || indice === 0 || indice > partes.length) return null;
-  return createPortal(partes[indice - 1]!(), destino);
+  if (!passo.desenhando || !destino || passo.indice >= partes.length) return null;
+  return createPortal(partes[passo.indice]!(), destino);
 }
 
 /** Where a warmed dialog mounts: out of the document, so it takes no focus and hides nothing. */
