@@ -21,7 +21,8 @@ export function Aquecimento({ partes }: { partes: readonly (() => ReactNode)[] }
       const solta = setTimeout(() => setPasso({ indice: passo.indice + 1, desenhando: false }));
       return () => clearTimeout(solta);
     }
-    const pedido = requestIdleCallback(() => setPasso({ indice: passo.indice, desenhando: true }), { timeout: 1000 });
+    // No time-out: a part is never drawn into a busy moment, only when nothing else waits.
+    const pedido = requestIdleCallback(() => setPasso({ indice: passo.indice, desenhando: true }));
     return () => cancelIdleCallback(pedido);
   }, [passo, ocioso, partes.length]);
 
