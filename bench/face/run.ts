@@ -11,15 +11,18 @@
  *   - a 1920-pixel and a 12-megapixel photograph, model loaded: the median of
  *     BENCH_FACE_REPEATS (3) and the longest main-thread task meanwhile, the
  *     12-megapixel one also at 4× CPU throttling of the page;
+ *   - the memory of the page and of each image worker after those runs
+ *     (bench/face/memory.ts);
  *   - compactarImagem of a 12-megapixel JPEG.
  */
 import { chromium } from '@playwright/test';
 import { call, serveFaceHarness } from '../../e2e/harness/face/serve';
+import { rendererResidentMB, watchWorkers } from './memory';
 import { buildVariants, faceFreePictures, loadPhotos } from './variants';
 
 const repeats = Number(process.env.BENCH_FACE_REPEATS ?? 3);
-// BENCH_FACE_ONLY=border measures only the variants whose group holds the word, and nothing timed.
-const only = process.env.BENCH_FACE_ONLY;
+// BENCH_FACE_ONLY=border,pasted measures only the variants whose group holds one of the words, and nothing timed.
+const only = process.env.BENCH_FACE_ONLY?.split(',');
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const isGrey = (rgb: number[]) => rgb.every((c) => Math.abs(c - 180) <= 8);
@@ -34,8 +37,10 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+    const memory = await watchWorkers(page);
     await page.goto(served.url);
     await page.waitForFunction(() => document.title === 'ready');
+    const residentAtStart = rendererResidentMB();
 
     console.log('Face covering, headless Chromium on this machine (shared with other work: figures are indicative).');
     const start = Date.now();
@@ -48,7 +53,7 @@ async function main(): Promise<void> {
 
     console.log('\n  variant | faces covered / present | least share of a face box covered | time');
     let group = '';
-    for (const v of (await buildVariants(page, photos)).filter((x) => !only || x.group.includes(only))) {
+    for (const v of (await buildVariants(page, photos)).filter((x) => !only || only.some((word) => x.group.includes(word)))) {
       if (v.group !== group) console.log(`  ${(group = v.group)}:`);
       const result = await call(page, 'cover', v.base64);
       if (!result.base64) {
@@ -113,6 +118,11 @@ async function main(): Promise<void> {
       `    12 MP with the page's main thread throttled 4×: ${s(throttled.ms)} | ${throttled.longestTask.toFixed(0)} ms ` +
         `(target ≤ 100 ms: ${throttled.longestTask <= 100 ? 'met' : 'MISSED'})`,
     );
+
+    const targets = await memory();
+    console.log(`\n  memory after the 12 MP runs | V8 heap | array buffers (the engine's WebAssembly memory among them)`);
+    for (const t of targets) console.log(`    ${t.target}: ${t.heapMB.toFixed(1)} MB | ${t.buffersMB.toFixed(1)} MB`);
+    console.log(`    renderer processes, resident: ${rendererResidentMB().toFixed(0)} MB (${residentAtStart.toFixed(0)} MB before the first picture)`);
 
     const compact: number[] = [];
     let size = 0;

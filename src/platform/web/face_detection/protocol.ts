@@ -3,9 +3,20 @@ import type { CompressOptions } from '../../image_compressor';
 import type { Ellipse, PictureRegion, PictureSize } from '../../image_codec';
 import type { Region } from './tiles';
 
+export type DetectionModel = 'ssd' | 'tiny';
+
+/**
+ * A region of the detection copy and the model that looks at it. A region may
+ * reach past the copy's edges: what lies there is the copy mirrored at them.
+ */
 export interface DetectionRegion extends Region {
-  /** The whole picture goes to the large model, tiles to the quick one. */
-  readonly whole: boolean;
+  readonly model: DetectionModel;
+  readonly minScore: number;
+}
+
+/** A tight face box in pixels of the detection copy, with the model's score. */
+export interface ScoredBox extends FaceBox {
+  readonly score: number;
 }
 
 export interface Prepared {
@@ -42,7 +53,7 @@ export interface ImageResults {
   readonly probe: PictureSize | null;
   readonly prepare: Prepared;
   /** Tight face boxes in pixels of the detection copy. */
-  readonly detect: { readonly faces: readonly FaceBox[]; readonly backend: string };
+  readonly detect: { readonly faces: readonly ScoredBox[]; readonly backend: string };
   readonly cover: Uint8Array;
   readonly compress: Uint8Array;
   readonly crop: Uint8Array;
