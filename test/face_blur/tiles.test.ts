@@ -94,12 +94,13 @@ describe('boxes found on the picture mirrored past its edges (400 × 300)', () =
   // found box → a face of the picture?, and the box kept for it
   it.each([
     ['inside', box(100, 100, 180, 200), true, box(100, 100, 180, 200)],
-    ['a face cut by the left edge with its mirror image: made even on both sides', box(-50, 100, 70, 200), true, box(-70, 100, 70, 200)],
-    ['the same, the mirror part found larger', box(-80, 100, 60, 200), true, box(-80, 100, 80, 200)],
-    ['cut by the top edge', box(100, -30, 180, 50), true, box(100, -50, 180, 50)],
-    ['cut by the right edge', box(360, 100, 420, 200), true, box(360, 100, 440, 200)],
-    ['cut by the bottom edge', box(100, 270, 180, 320), true, box(100, 270, 180, 330)],
-    ['a face touching the left edge, a little past it', box(-10, 100, 70, 200), true, box(-70, 100, 70, 200)],
+    // Made even on both sides of the border, then widened a quarter across it.
+    ['a face cut by the left edge with its mirror image', box(-50, 100, 70, 200), true, box(-87.5, 100, 87.5, 200)],
+    ['the same, the mirror part found larger', box(-80, 100, 60, 200), true, box(-100, 100, 100, 200)],
+    ['cut by the top edge', box(100, -30, 180, 50), true, box(100, -62.5, 180, 62.5)],
+    ['cut by the right edge', box(360, 100, 420, 200), true, box(350, 100, 450, 200)],
+    ['cut by the bottom edge', box(100, 270, 180, 320), true, box(100, 262.5, 180, 337.5)],
+    ['a face touching the left edge, a little past it', box(-10, 100, 70, 200), true, box(-87.5, 100, 87.5, 200)],
     ['a mirror image past the right edge, barely inside', box(395, 100, 475, 200), false, null],
     ['a mirror image wholly past the bottom edge', box(100, 310, 180, 390), false, null],
   ])('%s', (_case, found, kept, covered) => {

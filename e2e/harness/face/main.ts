@@ -147,7 +147,7 @@ const harness: FaceHarness = {
     const { faces } = await probing.main.request('detect', { bitmap, regions }, [bitmap]);
     await probing.main.request('release', { key: probing.keyOf(bytes) });
     const k = prepared.width / prepared.copyWidth;
-    return { copyWidth: prepared.copyWidth, boxes: faces.map((f) => ({ left: f.left * k, top: f.top * k, right: f.right * k, bottom: f.bottom * k, score: f.score })) };
+    return { copyWidth: prepared.copyWidth, boxes: faces.map((f) => ({ left: f.left * k, top: f.top * k, right: f.right * k, bottom: f.bottom * k, score: f.score, model: f.model })) };
   },
 };
 // A worker of its own, for looking at single regions.

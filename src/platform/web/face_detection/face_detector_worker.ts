@@ -219,6 +219,7 @@ async function detectRegion(source: OffscreenCanvas | ImageBitmap, offset: numbe
       right: region.x + (box.x + box.width) * sx,
       bottom: region.y + (box.y + box.height) * sy,
       score,
+      model: region.model,
     }));
   } finally {
     input.dispose();

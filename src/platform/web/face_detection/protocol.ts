@@ -17,6 +17,7 @@ export interface DetectionRegion extends Region {
 /** A tight face box in pixels of the detection copy, with the model's score. */
 export interface ScoredBox extends FaceBox {
   readonly score: number;
+  readonly model: DetectionModel;
 }
 
 export interface Prepared {

@@ -48,6 +48,10 @@ export function mirroredWhole(width: number, height: number): Region {
   return { x: -pad, y: -pad, width: width + 2 * pad, height: height + 2 * pad };
 }
 
+/** Whether the box lies wholly in the picture. */
+export const inside = (box: FaceBox, width: number, height: number): boolean =>
+  box.left >= 0 && box.top >= 0 && box.right <= width && box.bottom <= height;
+
 /** The least share of a box, along each side, that must lie in the picture. */
 export const insideShare = 0.25;
 
@@ -62,18 +66,25 @@ export function inPicture(box: FaceBox, width: number, height: number): boolean 
 }
 
 /**
+ * A face cut by a border and its mirror image make one face wider than a
+ * real one, and the model's box holds only its middle: across the border,
+ * the box is widened by this much.
+ */
+export const cutWidening = 1.25;
+
+/**
  * A box that a border cuts spans the face's part inside and its mirror image
- * past the border, which are alike by construction: its shorter side of the
- * border is carried on to match the longer, so no part of the face is left out.
+ * past the border, which are alike by construction: it is made even on both
+ * sides of the border, then widened, so no part of the face is left out.
  */
 export function acrossTheBorders(box: FaceBox, width: number, height: number): FaceBox {
   const across = (from: number, to: number, size: number): [number, number] => {
     if (from < 0 && to > 0) {
-      const half = Math.max(-from, Math.min(to, size));
+      const half = cutWidening * Math.max(-from, Math.min(to, size));
       return [-half, Math.max(to, half)];
     }
     if (from < size && to > size) {
-      const half = Math.max(to - size, size - Math.max(from, 0));
+      const half = cutWidening * Math.max(to - size, size - Math.max(from, 0));
       return [Math.min(from, size - half), size + half];
     }
     return [from, to];

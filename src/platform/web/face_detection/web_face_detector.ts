@@ -3,7 +3,7 @@ import { UnreadablePictureError } from '../../image_codec';
 import { headBox, largeEnough, pastTheEdges } from './head_boxes';
 import { WorkerUnreadableError, type ImageWorkers } from './image_worker_client';
 import type { DetectionRegion } from './protocol';
-import { acrossTheBorders, checkRegions, detectionRegions, inPicture, mergeBoxes, shareRegions, wholeCost, wholeRegions } from './tiles';
+import { acrossTheBorders, checkRegions, detectionRegions, inPicture, inside, mergeBoxes, shareRegions, wholeCost, wholeRegions } from './tiles';
 
 /** Both models' least score for a face... */
 const minScore = 0.5;
@@ -36,13 +36,14 @@ export function createWebFaceDetector(images: ImageWorkers): FaceDetectorFactory
     const size = await images.main.request('prepare', { key, bytes, copies: 0 });
     const { copyWidth, copyHeight } = size;
     const regions = detectionRegions(copyWidth, copyHeight).map(
-      (r, i): DetectionRegion => (i < wholeRegions ? { ...r, model: 'ssd', minScore } : { ...r, model: 'tiny', minScore: doubtfulScore }),
+      // The picture as it is gets the large model's usual score; its mirrored copy and the tiles a lower one, to be confirmed.
+      (r, i): DetectionRegion => ({ ...r, model: i < wholeRegions ? 'ssd' : 'tiny', minScore: i === 0 ? minScore : doubtfulScore }),
     );
     const first = (await round(regions)).faces;
     const sure = first.filter((b) => b.score >= minScore);
-    // The quick model's doubtful boxes, where no face was found, are looked at again by the large one.
+    // Doubtful boxes where no face was found (the quick model's, and the large one's across a border) are looked at again by the large one.
     const checks = checkRegions(
-      first.filter((b) => b.score < minScore),
+      first.filter((b) => b.score < minScore && (b.model === 'tiny' || !inside(b, copyWidth, copyHeight))),
       sure,
     ).map((r): DetectionRegion => ({ ...r, model: 'ssd', minScore }));
     const confirmed = checks.length > 0 ? (await round(checks)).faces : [];
