@@ -20,7 +20,8 @@ interface HeapUsage {
 }
 
 /** Sessions of the page's workers, attached as they start; messages go through the page's session. */
-export async function watchWorkers(page: Page): Promise<() => Promise<TargetMemory[]>> {
+/** The returned function measures, after a full collection everywhere when asked. */
+export async function watchWorkers(page: Page): Promise<(collect?: boolean) => Promise<TargetMemory[]>> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const workers = new Map<string, string>();
   const waiting = new Map<number, (usage: HeapUsage) => void>();
@@ -31,16 +32,21 @@ export async function watchWorkers(page: Page): Promise<() => Promise<TargetMemo
   cdp.on('Target.detachedFromTarget', (event) => void workers.delete(event.sessionId));
   cdp.on('Target.receivedMessageFromTarget', (event) => {
     const reply = JSON.parse(event.message) as { id?: number; result?: HeapUsage };
-    if (reply.id !== undefined && reply.result) waiting.get(reply.id)?.(reply.result);
+    if (reply.id !== undefined) waiting.get(reply.id)?.(reply.result ?? { usedSize: 0 });
   });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  const heapOf = (sessionId: string) =>
-    new Promise<HeapUsage>((resolve) => {
+  const sendTo = <T>(sessionId: string, method: string) =>
+    new Promise<T>((resolve) => {
       const id = nextId++;
-      waiting.set(id, resolve);
-      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) });
+      waiting.set(id, resolve as (usage: HeapUsage) => void);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
     });
-  return async () => {
+  const heapOf = (sessionId: string) => sendTo<HeapUsage>(sessionId, 'Runtime.getHeapUsage');
+  return async (collect = false) => {
+    if (collect) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      for (const sessionId of workers.keys()) await sendTo(sessionId, 'HeapProfiler.collectGarbage');
+    }
     const page = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
     const out: TargetMemory[] = [{ target: 'page', heapMB: mb(page.usedSize), buffersMB: mb(page.backingStorageSize ?? 0) }];
     let n = 0;

@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     console.log('Face covering, headless Chromium on this machine (shared with other work: figures are indicative).');
     const start = Date.now();
     const { photos, found } = await loadPhotos(page);
+    const residentAfterLoad = rendererResidentMB();
     console.log(`  model load and truth: ${s(Date.now() - start)}; faces found on the untouched photos: ${found.join(', ')}`);
     for (const line of found) {
       const [got, people] = line.split(' ').at(-1)!.split('/').map(Number);
@@ -120,9 +121,17 @@ async function main(): Promise<void> {
     );
 
     const targets = await memory();
-    console.log(`\n  memory after the 12 MP runs | V8 heap | array buffers (the engine's WebAssembly memory among them)`);
-    for (const t of targets) console.log(`    ${t.target}: ${t.heapMB.toFixed(1)} MB | ${t.buffersMB.toFixed(1)} MB`);
-    console.log(`    renderer processes, resident: ${rendererResidentMB().toFixed(0)} MB (${residentAtStart.toFixed(0)} MB before the first picture)`);
+    const resident = rendererResidentMB();
+    const collected = await memory(true);
+    console.log(`\n  memory after the 12 MP runs | V8 heap | array buffers (the engine's WebAssembly memory among them) | the same after a full collection`);
+    targets.forEach((t, i) => {
+      const c = collected[i];
+      console.log(`    ${t.target}: ${t.heapMB.toFixed(1)} MB | ${t.buffersMB.toFixed(1)} MB | ${c ? `${c.heapMB.toFixed(1)} MB, ${c.buffersMB.toFixed(1)} MB` : '-'}`);
+    });
+    console.log(
+      `    renderer processes, resident: ${resident.toFixed(0)} MB, ${rendererResidentMB().toFixed(0)} MB after the collection ` +
+        `(${residentAtStart.toFixed(0)} MB before the first picture, ${residentAfterLoad.toFixed(0)} MB with the models loaded and the seven photos detected; the page itself holds every variant and its own canvases)`,
+    );
 
     const compact: number[] = [];
     let size = 0;
