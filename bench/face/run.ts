@@ -120,10 +120,13 @@ async function main(): Promise<void> {
         `(target ≤ 100 ms: ${throttled.longestTask <= 100 ? 'met' : 'MISSED'})`,
     );
 
+    const engines = await call(page, 'workerMemory');
     const targets = await memory();
     const resident = rendererResidentMB();
     const collected = await memory(true);
-    console.log(`\n  memory after the 12 MP runs | V8 heap | array buffers (the engine's WebAssembly memory among them) | the same after a full collection`);
+    console.log(`\n  memory after the 12 MP runs: the engine's WebAssembly memory in each image worker (what its tensors hold of it)`);
+    engines.forEach((e, i) => console.log(`    worker ${i + 1}: ${(e.engineBytes / 1048576).toFixed(1)} MB (${(e.tensorBytes / 1048576).toFixed(1)} MB)`));
+    console.log(`  V8 heap | array buffers | the same after a full collection, by CDP per target`);
     targets.forEach((t, i) => {
       const c = collected[i];
       console.log(`    ${t.target}: ${t.heapMB.toFixed(1)} MB | ${t.buffersMB.toFixed(1)} MB | ${c ? `${c.heapMB.toFixed(1)} MB, ${c.buffersMB.toFixed(1)} MB` : '-'}`);

@@ -7,7 +7,8 @@ import type { FaceHarness } from './protocol';
 
 // The app's own browser platform: OPFS files, the detector worker, canvases.
 const logs: string[] = [];
-const web = createWebPlatform();
+const images = createImageWorkers();
+const web = createWebPlatform(undefined, undefined, images);
 const platform = { ...web, log: (line: string) => void logs.push(line) };
 installPlatform(platform);
 
@@ -140,6 +141,7 @@ const harness: FaceHarness = {
     return longest;
   },
   logs: () => logs,
+  workerMemory: () => Promise.all(images.detectors.map((worker) => worker.request('memory', {}))),
   async detectRegions(base64, regions) {
     const bytes = fromBase64(base64);
     const prepared = await probing.main.request('prepare', { key: probing.keyOf(bytes), bytes, copies: 1 });

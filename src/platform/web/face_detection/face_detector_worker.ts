@@ -19,6 +19,8 @@ interface Engine {
   setBackend(name: string): Promise<boolean>;
   getBackend(): string;
   ready(): Promise<void>;
+  backend(): unknown;
+  memory(): { numBytes: number };
 }
 const tf = faceapi.tf as unknown as typeof faceapi.tf & Engine;
 
@@ -82,6 +84,13 @@ function once(key: 'engine' | keyof typeof models, start: () => Promise<void>): 
     loaded.set(key, entry);
   }
   return entry;
+}
+
+async function memory(): Promise<ImageResults['memory']> {
+  if (!loaded.has('engine')) return { engineBytes: 0, tensorBytes: 0 };
+  await loaded.get('engine');
+  const backend = tf.backend() as { wasm?: { HEAPU8: Uint8Array } };
+  return { engineBytes: backend.wasm?.HEAPU8.buffer.byteLength ?? 0, tensorBytes: tf.memory().numBytes };
 }
 
 class Unreadable extends Error {}
@@ -380,6 +389,8 @@ async function handle(request: ImageRequest): Promise<ImageResults[keyof ImageRe
     case 'release':
       forget(request.key);
       return null;
+    case 'memory':
+      return memory();
   }
 }
 

@@ -48,7 +48,8 @@ export type ImageRequest =
     }
   | { readonly kind: 'compress'; readonly id: number; readonly file: Blob; readonly options: CompressOptions }
   | { readonly kind: 'crop'; readonly id: number; readonly bytes: Uint8Array; readonly region: PictureRegion }
-  | { readonly kind: 'release'; readonly id: number; readonly key: number };
+  | { readonly kind: 'release'; readonly id: number; readonly key: number }
+  | { readonly kind: 'memory'; readonly id: number };
 
 export interface ImageResults {
   readonly probe: PictureSize | null;
@@ -59,6 +60,8 @@ export interface ImageResults {
   readonly compress: Uint8Array;
   readonly crop: Uint8Array;
   readonly release: null;
+  /** The engine's WebAssembly memory (0 before it starts) and what its tensors hold of it. */
+  readonly memory: { readonly engineBytes: number; readonly tensorBytes: number };
 }
 
 export type ImageReply =
