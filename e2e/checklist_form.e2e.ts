@@ -1,7 +1,7 @@
+import { consoleFromList } from './support/console_steps';
 import { expect, test, type Page } from '@playwright/test';
 import { AepListPage } from './pages/aep_list_page';
 import { ChecklistFormPage } from './pages/checklist_form_page';
-import { DebugPage } from './pages/debug_page';
 import { LoginPage } from './pages/login_page';
 import { demo, resetService } from './support/service_controls';
 
@@ -31,14 +31,6 @@ async function signIn(page: Page): Promise<AepListPage> {
   return list;
 }
 
-/** Leaves the list for the debug console (the administrator's sign-in). */
-async function openDebug(page: Page, list: AepListPage): Promise<DebugPage> {
-  await list.press('Sair');
-  await new LoginPage(page).signIn(process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!);
-  const debug = new DebugPage(page);
-  await debug.expectOpen();
-  return debug;
-}
 
 /** A file in the app's documents folder, written as the attachment store would. */
 async function writeDocument(page: Page, name: string): Promise<void> {
@@ -124,7 +116,7 @@ test('a new assessment is filled, ticked, signed and saved, then reopened whole;
   await expect(top.getByRole('cell').nth(1)).toHaveText('0');
 
   // Links and a photograph hang from the detail, as the detail screen writes them.
-  const debug = await openDebug(page, list);
+  const debug = await consoleFromList(page);
   const risco = `(select aep_risco_uuid from aep_riscos where aep_versao_uuid = ${versao} and perigo_id = ${perigo})`;
   expect(await debug.run(`select count(*) as n from aep_riscos where aep_risco_uuid = ${risco}`)).toBe(countOf(1));
   for (const [table, own, chosen] of linkTables) {
@@ -170,7 +162,7 @@ test('a new assessment is filled, ticked, signed and saved, then reopened whole;
   await form.back();
   await list.expectOpen();
 
-  const check = await openDebug(page, list);
+  const check = await consoleFromList(page);
   for (const table of ['aep_riscos', 'aep_checklists']) {
     expect(await check.run(`select count(*) as n from ${table} where aep_versao_uuid = ${versao} and perigo_id = ${perigo}`), table).toBe(
       countOf(0),

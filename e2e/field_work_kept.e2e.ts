@@ -1,3 +1,4 @@
+import { adminCredentials, consoleAfterImport } from './support/console_steps';
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { AepListPage } from './pages/aep_list_page';
@@ -11,7 +12,6 @@ import { criarTrabalhoDeCampo, gravarDocumento, type TrabalhoDeCampo } from './s
 
 test.beforeEach(resetService);
 
-const admin = () => [process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!] as const;
 
 /** Every file the app keeps outside the database, by folder of the origin's private storage. */
 function filesOnDevice(page: Page): Promise<Record<string, string[]>> {
@@ -44,15 +44,7 @@ async function writeTestCopy(page: Page, name: string): Promise<void> {
 
 /** Ana signs in online, then leaves unsent field work on the device; the login screen is shown again. */
 async function anaWithFieldWork(page: Page): Promise<TrabalhoDeCampo> {
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  const debug = new DebugPage(page);
-  await login.open();
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sair');
-  await login.signIn(...admin());
-  await debug.expectOpen();
+  const { debug } = await consoleAfterImport(page);
   const feito = await criarTrabalhoDeCampo(page, debug);
   await writeTestCopy(page, 'img_teste_visual.jpg');
   await debug.press('Ir para Tela Login');
@@ -60,9 +52,22 @@ async function anaWithFieldWork(page: Page): Promise<TrabalhoDeCampo> {
   return feito;
 }
 
+/** Ana's unsent field work, her sign-in again and the synchronisation screen opened from the list. */
+async function syncScreenWithFieldWork(
+  page: Page,
+): Promise<{ feito: TrabalhoDeCampo; login: LoginPage; list: AepListPage; sync: SyncPage }> {
+  const feito = await anaWithFieldWork(page);
+  const login = new LoginPage(page);
+  const list = new AepListPage(page);
+  await login.signIn(demo.ana, demo.password());
+  await list.expectOpen();
+  await list.press('Sincronizar');
+  return { feito, login, list, sync: new SyncPage(page) };
+}
+
 async function debugQuery(page: Page, sql: string): Promise<string> {
   const debug = new DebugPage(page);
-  await new LoginPage(page).signIn(...admin());
+  await new LoginPage(page).signIn(...adminCredentials());
   await debug.expectOpen();
   const output = await debug.run(sql);
   await debug.press('Ir para Tela Login');
@@ -100,15 +105,7 @@ test('a user switch deletes nothing before the new sign-in is accepted, asks wit
 });
 
 test('an import keeps the signature, and the next run sends it', async ({ page }) => {
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  const debug = new DebugPage(page);
-  await login.open();
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sair');
-  await login.signIn(...admin());
-  await debug.expectOpen();
+  const { login, list, debug } = await consoleAfterImport(page);
   await gravarDocumento(page, 'assinatura_global.png', [
     ...Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
   ]);
@@ -159,13 +156,7 @@ test('a stored "Tempo de Atividade" of free text survives open, save and sync by
 });
 
 test('an answer without "aep_riscos": the warning is shown and three runs leave one assessment on the service', async ({ page }) => {
-  const feito = await anaWithFieldWork(page);
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sincronizar');
-  const sync = new SyncPage(page);
+  const { feito, sync } = await syncScreenWithFieldWork(page);
   const before = (await storedAeps()).aep_cabecalhos!.length;
   await armFault({ rota: '/api/sync_tabela_aep', tipo: 'omitir', chave: 'aep_riscos', vezes: 3 });
   for (let run = 0; run < 3; run++) {
@@ -184,13 +175,7 @@ test('an answer without "aep_riscos": the warning is shown and three runs leave 
 });
 
 test('refused uploads are told as such and go in the next run; an importing sign-in lists unsent files and "Cancelar" keeps them', async ({ page }) => {
-  await anaWithFieldWork(page);
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sincronizar');
-  const sync = new SyncPage(page);
+  const { login, list, sync } = await syncScreenWithFieldWork(page);
 
   await armFault({ rota: '/api/upload_anexo', tipo: 'status', status: 500 });
   await sync.run(demo.password());
@@ -230,13 +215,7 @@ test('refused uploads are told as such and go in the next run; an importing sign
 });
 
 test('a service that never answers ends the run with the time-out; "Cancelar" stops a run mid-way and nothing is lost', async ({ page }) => {
-  const feito = await anaWithFieldWork(page);
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sincronizar');
-  const sync = new SyncPage(page);
+  const { feito, sync } = await syncScreenWithFieldWork(page);
 
   // The sign-in's limit is 15 s.
   await armFault({ rota: '/api/verifica_empresa', tipo: 'atraso', atraso_ms: 120_000 });
@@ -264,13 +243,7 @@ test('a service that never answers ends the run with the time-out; "Cancelar" st
 });
 
 test('a synchronisation screen opened during a run shows its progress and, at its end, its summary', async ({ page }) => {
-  await anaWithFieldWork(page);
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sincronizar');
-  const sync = new SyncPage(page);
+  const { list, sync } = await syncScreenWithFieldWork(page);
   await armFault({ rota: '/api/sync_tabela_aep', tipo: 'atraso', atraso_ms: 3000 });
   await sync.run(demo.password());
   await expect(sync.progress()).toHaveText(/Enviando AEP 1 de 1/, { timeout: 30_000 });

@@ -1,3 +1,4 @@
+import { consoleFromList } from './support/console_steps';
 import { expect, test, type Page } from '@playwright/test';
 import { AepListPage } from './pages/aep_list_page';
 import { DebugPage } from './pages/debug_page';
@@ -46,10 +47,7 @@ test('with the service down and no network a reload opens the login from the off
   await expect(list.rows()).toHaveCount(listed);
 
   // Field work saved while still offline, then the network and the service come back.
-  await list.press('Sair');
-  await login.signIn(process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!);
-  const debug = new DebugPage(page);
-  await debug.expectOpen();
+  const debug = await consoleFromList(page);
   const feito = await criarTrabalhoDeCampo(page, debug);
   await context.setOffline(false);
   await context.unroute(`${process.env.E2E_SERVICE_URL!}/**`);

@@ -1,8 +1,8 @@
+import { consoleAfterImport } from './support/console_steps';
 import { expect, test, type Page } from '@playwright/test';
 import { AepListPage } from './pages/aep_list_page';
 import { ChecklistFormPage } from './pages/checklist_form_page';
 import { DebugPage } from './pages/debug_page';
-import { LoginPage } from './pages/login_page';
 import { codigoDaPagina, lerPdfBaixado, type PdfLido } from './support/pdf_lido';
 import { demo, resetService } from './support/service_controls';
 import {
@@ -45,15 +45,7 @@ async function assessmentOnTheList(
   opcoes: OpcoesTrabalho = {},
   depois?: (debug: DebugPage) => Promise<void>,
 ): Promise<Cenario> {
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  const debug = new DebugPage(page);
-  await login.open();
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sair');
-  await login.signIn(process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!);
-  await debug.expectOpen();
+  const { list, debug } = await consoleAfterImport(page);
   const feito = await criarTrabalhoDeCampo(page, debug, opcoes);
   const nivel = await valor(
     debug,

@@ -1,10 +1,10 @@
+import { consoleAfterImport } from './support/console_steps';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AepListPage } from './pages/aep_list_page';
-import { DebugPage } from './pages/debug_page';
 import { DetalhamentoPerigoPage } from './pages/detalhamento_perigo_page';
 import { LoginPage } from './pages/login_page';
 import { SyncPage } from './pages/sync_page';
@@ -165,15 +165,7 @@ test('after five wrong offline passwords the right one waits, also after a reloa
 });
 
 test('"Ir para AEP List" in the console asks for the stored user’s password', async ({ page }) => {
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  const debug = new DebugPage(page);
-  await login.open();
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sair');
-  await login.signIn(process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!);
-  await debug.expectOpen();
+  const { list, debug } = await consoleAfterImport(page);
 
   await debug.goToList('não é a senha dela');
   await expect(debug.result()).toHaveText('❌ Senha incorreta.');

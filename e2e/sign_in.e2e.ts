@@ -1,6 +1,6 @@
+import { consoleAfterImport, consoleFromList } from './support/console_steps';
 import { expect, test } from '@playwright/test';
 import { AepListPage } from './pages/aep_list_page';
-import { DebugPage } from './pages/debug_page';
 import { LoginPage } from './pages/login_page';
 import { cutServiceOff, demo, resetService } from './support/service_controls';
 
@@ -65,17 +65,8 @@ test('the service refusing the login shows its message', async ({ page }) => {
 });
 
 test('an import that would drop unsynchronised work is announced first; "Cancelar" keeps it', async ({ page }) => {
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  const debug = new DebugPage(page);
-  await login.open();
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-
   // Field work not yet uploaded, and a stored verifier that no longer matches (forces the online path).
-  await list.press('Sair');
-  await login.signIn(process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!);
-  await debug.expectOpen();
+  const { login, list, debug } = await consoleAfterImport(page);
   expect(await debug.run('update aep_cabecalhos set sincronizado = 0')).toBe('✅ Comando executado com sucesso.');
   expect(await debug.run("update login_usuarios set senha_hash = 'outro'")).toBe('✅ Comando executado com sucesso.');
   await debug.press('Ir para Tela Login');
@@ -86,8 +77,7 @@ test('an import that would drop unsynchronised work is announced first; "Cancela
   await page.getByRole('button', { name: 'Cancelar' }).click();
   await list.expectOpen();
 
-  await list.press('Sair');
-  await login.signIn(process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!);
+  await consoleFromList(page);
   const pending = await debug.run('select count(*) as n from aep_cabecalhos where sincronizado = 0');
   expect(pending).not.toBe('📄 Resultado:\n{n: 0}');
 });

@@ -1,7 +1,7 @@
+import { consoleAfterImport, consoleFromList } from './support/console_steps';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { AepListPage } from './pages/aep_list_page';
 import { DebugPage } from './pages/debug_page';
-import { LoginPage } from './pages/login_page';
 import { SyncLogPage } from './pages/sync_log_page';
 import { SyncPage } from './pages/sync_page';
 import { cutServiceOff, demo, resetService } from './support/service_controls';
@@ -36,15 +36,7 @@ async function workOfflineThenOpenSync(
   context: BrowserContext,
   trabalhos: OpcoesTrabalho[] = [{}],
 ): Promise<{ sync: SyncPage; list: AepListPage; debug: DebugPage; feitos: TrabalhoDeCampo[] }> {
-  const login = new LoginPage(page);
-  const list = new AepListPage(page);
-  const debug = new DebugPage(page);
-  await login.open();
-  await login.signIn(demo.ana, demo.password());
-  await list.expectOpen();
-  await list.press('Sair');
-  await login.signIn(process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!);
-  await debug.expectOpen();
+  const { list, debug } = await consoleAfterImport(page);
   await cutServiceOff(context);
   const feitos: TrabalhoDeCampo[] = [];
   for (const opcoes of trabalhos) feitos.push(await criarTrabalhoDeCampo(page, debug, opcoes));
@@ -60,9 +52,7 @@ async function workOfflineThenOpenSync(
 
 /** Runs SQL through the debug console, reached from the list, and comes back to it. */
 async function query(page: Page, list: AepListPage, debug: DebugPage, sql: string): Promise<string> {
-  await list.press('Sair');
-  await new LoginPage(page).signIn(process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!);
-  await debug.expectOpen();
+  await consoleFromList(page);
   const output = await debug.run(sql);
   await debug.goToList(demo.password());
   await list.expectOpen();

@@ -1,3 +1,4 @@
+import { consoleFromList } from './support/console_steps';
 import { expect, test } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -5,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AepListPage } from './pages/aep_list_page';
 import { ChecklistFormPage } from './pages/checklist_form_page';
-import { DebugPage } from './pages/debug_page';
 import { DetalhamentoPerigoPage } from './pages/detalhamento_perigo_page';
 import { LoginPage } from './pages/login_page';
 import { SyncLogPage } from './pages/sync_log_page';
@@ -178,10 +178,7 @@ test('offline through the form and the detail, signed; one run sends it all, the
     await expect(list.rows().first().getByRole('cell').nth(1)).toHaveText(String(header.id));
 
     // The local rows hold the service's ids, synchronised.
-    await list.press('Sair');
-    await login.signIn(process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!);
-    const debug = new DebugPage(page);
-    await debug.expectOpen();
+    const debug = await consoleFromList(page);
     const cabecalho = `(select aep_cabecalho_uuid from aep_cabecalhos where aep_cabecalho_id = ${header.id})`;
     const versaoLocal = `(select aep_versao_uuid from aep_versao where aep_cabecalho_uuid = ${cabecalho})`;
     expect(

@@ -12,6 +12,7 @@ import {
   type FormRound,
   type ListRound,
 } from '../protocol';
+import { semearRascunho } from '../../support/rascunho_semeado';
 
 // The form's per-hazard log lines would dominate a save of 300 answers in the console.
 installPlatform({ ...createWebPlatform(), log: () => undefined });
@@ -37,29 +38,11 @@ async function semear(database: AppDatabase, respostas: FormRound['respostas']):
       descricao: `Perigo ${i + 1}: exposição com descrição de tamanho realista para a linha`,
     })),
   );
-  await database.insertRow(database.aepCabecalhos, {
-    aepCabecalhoUuid: cabecalhoUuid,
-    descricaoAtividade: 'Montagem manual',
-    unidadeId: 1,
-    areaId: 1,
-    setorId: 1,
-    atividadeId: 0,
-    atividadeUuid: 'at',
-  });
-  await database.insertRow(database.aepVersao, {
-    aepVersaoUuid: versaoUuid,
-    aepVersaoId: 0,
-    aepCabecalhoId: 0,
-    aepCabecalhoUuid: cabecalhoUuid,
-    status: 'rascunho',
-    versao: '1.0',
-    dataAvaliacao: new Date(2024, 2, 5),
-    qtdeFuncionarios: 12,
-    turno: '1º Turno',
-    tempoAtividade: '07:30',
-    descricaoAmbiente: 'Galpão',
-    usuarioId: 1,
-  });
+  await semearRascunho(
+    database,
+    { cabecalhoUuid, versaoUuid },
+    { descricaoAtividade: 'Montagem manual', descricaoAmbiente: 'Galpão' },
+  );
   if (respostas === 'todas desmarcadas') {
     await database.insertMany(
       database.aepChecklists,

@@ -6,6 +6,7 @@ import { gerarRelatorio } from '../../../src/report/gerar_relatorio';
 import { renderizarNoWorker } from '../../../src/report/renderizador_worker';
 import { renderizarPedido } from '../../../src/report/worker/renderizar_pedido';
 import { fotos, perigosDetalhados } from '../protocol';
+import { semearRascunho } from '../../support/rascunho_semeado';
 
 installPlatform({ ...createWebPlatform(), log: () => undefined });
 
@@ -129,29 +130,11 @@ async function semear(database: AppDatabase): Promise<void> {
     database.medidas,
     medidas.map((f) => ({ medidaUuid: f.uuid, descricao: f.descricao })),
   );
-  await database.insertRow(database.aepCabecalhos, {
-    aepCabecalhoUuid: cabecalhoUuid,
-    descricaoAtividade: 'Montagem manual de chicotes na esteira',
-    unidadeId: 1,
-    areaId: 1,
-    setorId: 1,
-    atividadeId: 0,
-    atividadeUuid: 'at',
-  });
-  await database.insertRow(database.aepVersao, {
-    aepVersaoUuid: versaoUuid,
-    aepVersaoId: 0,
-    aepCabecalhoId: 0,
-    aepCabecalhoUuid: cabecalhoUuid,
-    status: 'rascunho',
-    versao: '1.0',
-    dataAvaliacao: new Date(2024, 2, 5),
-    qtdeFuncionarios: 12,
-    turno: '1º Turno',
-    tempoAtividade: '07:30',
-    descricaoAmbiente: 'Galpão com iluminação natural e esteira de montagem.',
-    usuarioId: 1,
-  });
+  await semearRascunho(
+    database,
+    { cabecalhoUuid, versaoUuid },
+    { descricaoAtividade: 'Montagem manual de chicotes na esteira', descricaoAmbiente: 'Galpão com iluminação natural e esteira de montagem.' },
+  );
   for (let i = 0; i < perigosDetalhados; i++) {
     const r = `r${i}`;
     await database.insertRow(database.aepChecklists, {
