@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import { AepListPage } from './pages/aep_list_page';
 import { ChecklistFormPage } from './pages/checklist_form_page';
 import { DebugPage } from './pages/debug_page';
@@ -7,6 +8,7 @@ import { LoginPage } from './pages/login_page';
 import { SyncLogPage } from './pages/sync_log_page';
 import { SyncPage } from './pages/sync_page';
 import { expectUsableOnPhone } from './support/accessibility';
+import { hazard as hazardSalvo, savedChecklist } from './support/checklist_salvo';
 import { demo, resetService } from './support/service_controls';
 
 // A common mid-range Android phone, held upright, used with a finger.
@@ -26,6 +28,9 @@ const requiredFields = [
   'Descrição do Ambiente de Trabalho',
   'Descrição da Atividade',
 ];
+
+// Five people inside the crop's starting square; their faces are found and covered.
+const photo = fileURLToPath(new URL('../node_modules/@vladmandic/face-api/demo/sample5.jpg', import.meta.url));
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const pendingBadge = (page: Page) => page.getByTestId('contador-Sincronizar');
@@ -77,8 +82,49 @@ async function checkDialog(page: Page, open: Locator, title: string, close: stri
   await expect(dialog).toHaveCount(0);
 }
 
+/** Where a dialog's paper or anything in it leaves the screen, or the page scrolls sideways. */
+async function outsideTheScreen(dialog: Locator): Promise<string[]> {
+  return dialog.evaluate((paper) => {
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    const issues: string[] = [];
+    const box = paper.getBoundingClientRect();
+    if (box.left < -0.5 || box.right > width + 0.5 || box.top < -0.5 || box.bottom > height + 0.5) issues.push('the dialog leaves the screen');
+    for (const el of paper.querySelectorAll<HTMLElement>('img, button, [role="status"], p')) {
+      const r = el.getBoundingClientRect();
+      if (r.left < box.left - 0.5 || r.right > box.right + 0.5) issues.push(`"${el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.textContent}" runs past the dialog`);
+      if (el.scrollWidth > el.clientWidth + 0.5 && el.tagName !== 'IMG') issues.push(`"${el.textContent}" is cut sideways`);
+    }
+    if (document.documentElement.scrollWidth > width) issues.push('the page scrolls sideways');
+    return issues;
+  });
+}
+
+/** "Selecionar imagem" to the crop dialog, by taps; the browser's file chooser stands in for the gallery. */
+async function cropByTaps(page: Page, file: string, check: boolean): Promise<void> {
+  await button(page, 'Selecionar imagem').tap();
+  const gallery = page.getByRole('button', { name: 'Selecionar da Galeria' });
+  await expect(gallery).toBeVisible();
+  if (check) await expectUsableOnPhone(page, 'the image source sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await gallery.tap();
+  await (await chooser).setFiles(file);
+  const crop = page.getByRole('dialog', { name: 'Recortar imagem' });
+  await expect(crop.getByRole('img', { name: 'Imagem a recortar' })).toBeVisible();
+  await expect(crop.getByRole('button', { name: 'Recortar' })).toBeEnabled();
+  if (check) {
+    // The frame and its eight handles carry names in the app's language.
+    await expect(crop.getByRole('button', { name: /do recorte$/ })).toHaveCount(8);
+    await expectUsableOnPhone(page, 'the crop dialog');
+    expect(await outsideTheScreen(crop)).toEqual([]);
+  }
+  await crop.getByRole('button', { name: 'Recortar' }).tap();
+  await expect(crop).toHaveCount(0);
+}
+
 test('by taps alone on a phone: sign-in, list, a new assessment, its detail and a synchronisation, every screen and dialog checked', async ({ page }) => {
-  test.setTimeout(180_000);
+  // The faces of a five-person photo are found on a shared machine: minutes, not seconds.
+  test.setTimeout(480_000);
   const list = await signIn(page);
   // The imported assessments were sent already: no badge, every dot says so.
   await expect(pendingBadge(page)).toHaveCount(0);
@@ -127,6 +173,13 @@ test('by taps alone on a phone: sign-in, list, a new assessment, its detail and 
   const picker = page.getByRole('dialog', { name: 'Data da Avaliação' });
   await expect(picker).toBeVisible();
   await expectUsableOnPhone(page, 'the date picker');
+  // The year view, and back to the days by a tap on this year.
+  await picker.getByRole('button', { name: /visualização.*ano|year view/i }).tap();
+  const ano = picker.getByRole('radio', { name: String(new Date().getFullYear()) });
+  await expect(ano).toBeVisible();
+  await expectUsableOnPhone(page, "the date picker's year view");
+  await ano.tap();
+  await expect(picker.getByRole('gridcell', { name: '10', exact: true })).toBeVisible();
   await picker.getByRole('gridcell', { name: '10', exact: true }).tap();
   await picker.getByRole('button', { name: 'OK' }).tap();
   await expect(picker).toHaveCount(0);
@@ -160,12 +213,36 @@ test('by taps alone on a phone: sign-in, list, a new assessment, its detail and 
   await expectUsableOnPhone(page, 'the hazard detail');
   await checkDialog(page, button(page, 'Ajuda sobre Probabilidade'), 'Probabilidade', 'Fechar');
   await checkDialog(page, button(page, 'Nova Fonte'), 'Nova Fonte', 'Cancelar');
+
+  // A photo by taps: the source sheet, the crop, the review of the covered faces.
+  await cropByTaps(page, photo, true);
+  const review = detail.review();
+  const covered = review.getByRole('status');
+  await expect(covered).toHaveText('5 rosto(s) coberto(s)', { timeout: 60_000 });
+  await expect(review.getByRole('img', { name: 'Foto com rostos cobertos' })).toBeVisible();
+  await expectUsableOnPhone(page, 'the photo review');
+  expect(await outsideTheScreen(review)).toEqual([]);
+  await review.getByRole('button', { name: 'Remover cobertura 5' }).tap();
+  await expect(covered).toHaveText('4 rosto(s) coberto(s)');
+  await expect(review.getByRole('button', { name: 'Usar foto' })).toBeEnabled();
+  await expectUsableOnPhone(page, 'the photo review after a cover is removed');
+  await review.getByRole('button', { name: 'Usar foto' }).tap();
+  await expect(review).toHaveCount(0);
+  await expect(detail.section('Imagens em edição:').getByRole('img')).toHaveCount(1);
   await detail.text('Descrição').tap();
   await detail.text('Descrição').fill('Ritmo imposto pela esteira sem pausas.\nSem rodízio entre postos.');
+  await detail.picker('Fontes').tap();
+  await expect(page.getByRole('combobox', { name: 'Buscar...' })).toBeVisible();
+  await expectUsableOnPhone(page, 'the search popup of a multiple choice');
+  await page.locator('.MuiPopover-root .MuiBackdrop-root').tap({ position: { x: 5, y: 5 } });
+  await expect(page.getByRole('combobox', { name: 'Buscar...' })).toHaveCount(0);
   await pickMany(page, detail, 'Fontes', 'Esteira de montagem com velocidade fixa');
   await pickMany(page, detail, 'Consequências', 'Tendinite e tenossinovite');
   await pickMany(page, detail, 'Medidas', 'Instituir pausas programadas e rodízio de tarefas');
-  await grade(page, 'Severidade', 'Grave');
+  await page.getByRole('combobox', { name: 'Severidade' }).tap();
+  await expect(page.getByRole('option', { name: 'Grave', exact: true })).toBeVisible();
+  await expectUsableOnPhone(page, 'the menu of a grade');
+  await page.getByRole('option', { name: 'Grave', exact: true }).tap();
   await grade(page, 'Probabilidade', 'Provável');
   await expect(detail.riskLabel()).toHaveText('Alto');
   await detail.text('Opinião em relação ao perigo.').tap();
@@ -176,6 +253,15 @@ test('by taps alone on a phone: sign-in, list, a new assessment, its detail and 
   await expectUsableOnPhone(page, 'the hazard detail with a graded risk');
   await button(page, 'Salvar Detalhamento').tap();
   await expect(detail.message('✔️ Detalhamento salvo com sucesso.')).toBeVisible();
+  // The saved photo opens large; a tap beside it closes it.
+  const salva = detail.section('Imagens salvas:').getByRole('img');
+  await expect(salva).toHaveCount(1);
+  await salva.tap();
+  const aberta = page.getByRole('dialog', { name: 'Imagem anexada' });
+  await expect(aberta.getByRole('img')).toBeVisible();
+  await expectUsableOnPhone(page, 'the saved photo opened');
+  await page.touchscreen.tap(5, 5);
+  await expect(aberta).toHaveCount(0);
   await button(page, 'Voltar').tap();
   await form.expectOpen();
   await button(page, 'Voltar').tap();
@@ -283,6 +369,12 @@ test('80-character unit, area, sector and activity: no word broken, nothing past
   ).toBe(ok);
   expect(
     await debug.run(
+      `INSERT INTO aep_versao (aep_versao_uuid, aep_versao_id, aep_cabecalho_id, aep_cabecalho_uuid, aep_status, descricao, usuario_id, sincronizado)
+       VALUES ('e2e-versao-longa', 0, 0, 'e2e-cab-longo', 'rascunho', '1.0', 1, 0)`,
+    ),
+  ).toBe(ok);
+  expect(
+    await debug.run(
       `INSERT INTO log_sincronizacao (categoria, tipo, data_inicio, data_fim, status, detalhes)
        VALUES ('Anexo', 'envio', 1735689600, NULL, 'erro', 'Falha no envio do anexo
 O servidor respondeu 422.')`,
@@ -358,6 +450,26 @@ O servidor respondeu 422.')`,
   await expect(row.locator('.aep-texto').first()).toHaveCSS('-webkit-line-clamp', '2');
   await expectUsableOnPhone(page, 'the list with long names');
 
+  // The row's two buttons, the pencil above the report, stay whole inside their cell.
+  const inCell = await row.getByRole('cell').last().evaluate((cell) => {
+    const box = cell.getBoundingClientRect();
+    return [...cell.querySelectorAll('button')].map((b) => {
+      const r = b.getBoundingClientRect();
+      return { name: b.getAttribute('aria-label'), inside: r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5 };
+    });
+  });
+  expect(inCell.map((b) => b.inside), JSON.stringify(inCell)).toEqual([true, true]);
+  // The report of this row is named after its long activity: the message holding that name stays on the screen.
+  await row.getByRole('button', { name: /^Relatório da AEP/ }).tap();
+  const salvo = page.getByText(/^Relatório salvo em Downloads: AEP_Atividade_de_montagem/);
+  await expect(salvo).toBeVisible({ timeout: 30_000 });
+  const aviso = await salvo.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { inside: r.left >= -0.5 && r.right <= document.documentElement.clientWidth + 0.5, cut: el.scrollWidth > el.clientWidth + 0.5, sideways: document.documentElement.scrollWidth > document.documentElement.clientWidth };
+  });
+  expect(aviso).toEqual({ inside: true, cut: false, sideways: false });
+  await expectUsableOnPhone(page, 'the list with the report\'s message');
+
   // The header form shows the same names whole, on two lines, with no field crushed.
   await row.tap();
   const form = new ChecklistFormPage(page);
@@ -380,4 +492,35 @@ O servidor respondeu 422.')`,
     const lines = await form.field(label).evaluate((el) => Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)));
     expect(lines, label).toBe(2);
   }
+});
+
+test.describe('a photo whose faces cannot be covered', () => {
+  // No service worker, so a blocked model file stays blocked.
+  test.use({ serviceWorkers: 'block' });
+  const modelFile = '**/*ssd_mobilenetv1_model*.bin';
+
+  test('on a phone, by taps: the failure dialog discards the photo, and so does the review\'s "Descartar"', async ({ page }) => {
+    test.setTimeout(150_000);
+    const form = await savedChecklist(page);
+    await form.openHazard(hazardSalvo);
+    const detail = new DetalhamentoPerigoPage(page);
+    await detail.expectOpen(0);
+    await page.route(modelFile, (route) => route.abort());
+    await cropByTaps(page, photo, false);
+    const failure = page.getByRole('dialog', { name: 'Falha ao cobrir os rostos' });
+    await expect(failure).toContainText('Não foi possível cobrir os rostos desta foto.');
+    await expectUsableOnPhone(page, 'the dialog "Falha ao cobrir os rostos"');
+    expect(await outsideTheScreen(failure)).toEqual([]);
+    await failure.getByRole('button', { name: 'Descartar' }).tap();
+    await expect(failure).toHaveCount(0);
+    await expect(detail.section('Imagens em edição:')).toHaveCount(0);
+
+    await page.unroute(modelFile);
+    await cropByTaps(page, photo, false);
+    const review = detail.review();
+    await expect(review.getByRole('status')).toHaveText('5 rosto(s) coberto(s)', { timeout: 60_000 });
+    await review.getByRole('button', { name: 'Descartar' }).tap();
+    await expect(review).toHaveCount(0);
+    await expect(detail.section('Imagens em edição:')).toHaveCount(0);
+  });
 });

@@ -315,7 +315,7 @@ async function rawInsertRun(config: ImportRunConfig): Promise<RawInsert> {
     const start = performance.now();
     const response = await lerDadosSincronizacao(corpo);
     const parseMs = performance.now() - start;
-    return { plano: planejarImportacao(response), parseMs, bytes: corpo.blob.size };
+    return { plano: await planejarImportacao(response), parseMs, bytes: corpo.blob.size };
   });
   return rawInsert(plano);
 }

@@ -15,6 +15,7 @@ import { expectedRows, generateCompany, largeCompany } from '../import/company';
 import { startBenchService, type BenchService } from '../import/service';
 import { pdf, photo } from '../sync/files';
 import type { SyncBenchResult } from '../sync/protocol';
+import './review/protocol';
 import { openProbedPage, viewport, type ProbeOptions, type ProbedPage } from './probe';
 import { buildSites, startSyncService, type Sites } from './sites';
 
@@ -103,14 +104,23 @@ let bigPhoto: string | undefined;
 const demoPhoto = readFileSync(new URL('../../node_modules/@vladmandic/face-api/demo/sample5.jpg', import.meta.url)).toString('base64');
 
 async function faceMeasure(sites: Sites, rate: number): Promise<Figures> {
-  return onPage(sites.facePage, { rate }, async (p) => {
+  const times = await onPage(sites.facePage, { rate }, async (p) => {
     await call(p.page, 'detect', demoPhoto); // model load, not timed
     bigPhoto ??= await call(p.page, 'enlarge', demoPhoto, 4000, 3000, 92);
     const face1920 = (await call(p.page, 'cover', demoPhoto)).ms;
-    const from = await p.now();
     const face12 = (await call(p.page, 'cover', bigPhoto)).ms;
-    return { face1920, face12, face12Longest: await p.longestTask(from, await p.now()) };
+    return { face1920, face12 };
   });
+  // The main thread while the screen covers a cropped 12 MP picture and its review draws it.
+  // Not on the harness: its base64 hand-over to this driver is a long task of its own.
+  const face12Longest = await onPage(sites.reviewPage, { rate }, async (p) => {
+    const review = (n: number) => p.page.evaluate((k) => window.reviewBench!.review(k), n);
+    await review(await p.page.evaluate((b) => window.reviewBench!.keep(b), demoPhoto)); // model load, not timed
+    const big = await p.page.evaluate((b) => window.reviewBench!.keep(b), bigPhoto!);
+    const { from, to } = await review(big);
+    return p.longestTask(from, to);
+  });
+  return { ...times, face12Longest };
 }
 
 async function syncMeasure(sites: Sites, rate: number): Promise<Figures> {

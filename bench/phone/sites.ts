@@ -122,6 +122,7 @@ export interface Sites {
   readonly formPage: string;
   readonly syncPage: string;
   readonly facePage: string;
+  readonly reviewPage: string;
   readonly app: string;
   readonly proxy: CountingProxy;
   close(): Promise<void>;
@@ -142,6 +143,8 @@ export async function buildSites(): Promise<Sites> {
     opened.push(sync);
     const face = await serveFaceHarness();
     opened.push(face);
+    const review = await previewBench('./review/vite.config.ts');
+    opened.push(review);
     const app = await serveProductionApp();
     opened.push(app);
     return {
@@ -149,6 +152,7 @@ export async function buildSites(): Promise<Sites> {
       formPage: form.url,
       syncPage: sync.url,
       facePage: face.url,
+      reviewPage: review.url,
       app: app.url,
       proxy: app.proxy,
       close,

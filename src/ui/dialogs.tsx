@@ -1,3 +1,4 @@
+import CloseIcon from '@mui/icons-material/Close';
 import {
   Button,
   CircularProgress,
@@ -5,11 +6,13 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  IconButton,
   Stack,
   TextField,
   Typography,
 } from '@mui/material';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { Aquecimento, foraDoDocumento } from './aquecimento';
 
 export interface ConfirmOptions {
   readonly title: string;
@@ -83,6 +86,45 @@ function PromptDialog({ options, answer }: { options: PromptOptions; answer: (v:
     </Dialog>
   );
 }
+
+function Progresso({ text }: { text: string }) {
+  return (
+    <DialogContent>
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+        <CircularProgress />
+        <Typography>{text}</Typography>
+      </Stack>
+    </DialogContent>
+  );
+}
+
+// The first dialog (often the import's progress, opened on a tap) would otherwise draw
+// every piece cold: in small parts, so no idle moment is taken for long.
+const partesAquecidas: readonly (() => ReactNode)[] = [
+  () => <Progresso text="" />,
+  () => (
+    <>
+      <DialogTitle />
+      <DialogActions>
+        <Button />
+        <Button variant="contained" />
+      </DialogActions>
+    </>
+  ),
+  () => (
+    <>
+      <IconButton>
+        <CloseIcon />
+      </IconButton>
+      <Typography variant="body2" color="text.secondary" />
+    </>
+  ),
+  () => (
+    <Dialog open container={foraDoDocumento} disableAutoFocus disableEnforceFocus disableRestoreFocus disableScrollLock>
+      <DialogContent />
+    </Dialog>
+  ),
+];
 
 /** Hosts the modal dialogs; one at a time, stacked in order of opening. */
 export function DialogHost({ children }: { children: ReactNode }) {
@@ -171,15 +213,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
           <PromptDialog key={index} options={entry.options} answer={entry.answer} />
         ) : (
           <Dialog key={index} open disableEscapeKeyDown slotProps={{ paper: { 'aria-label': entry.text } }}>
-            <DialogContent>
-              <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-                <CircularProgress />
-                <Typography>{entry.text}</Typography>
-              </Stack>
-            </DialogContent>
+            <Progresso text={entry.text} />
           </Dialog>
         ),
       )}
+      <Aquecimento partes={partesAquecidas} />
     </DialogContext.Provider>
   );
 }

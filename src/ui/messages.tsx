@@ -48,7 +48,8 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           severity={shown?.kind === 'error' ? 'error' : shown?.kind === 'success' ? 'success' : 'info'}
           variant="filled"
           icon={false}
-          sx={shown?.kind === 'info' ? { bgcolor: 'grey.800', color: 'common.white' } : undefined}
+          // A long file name is one unbroken word: it wraps anywhere rather than run off the screen.
+          sx={{ overflowWrap: 'anywhere', ...(shown?.kind === 'info' ? { bgcolor: 'grey.800', color: 'common.white' } : {}) }}
           role="status"
         >
           {shown?.text}

@@ -1,5 +1,5 @@
 import { desc, eq } from 'drizzle-orm';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../../src/local/db_instance';
 import { aepCabecalhos, areas, atividades, setores, unidades } from '../../src/local/tables';
 import { AepListScreen } from '../../src/screens/aep_list_screen/AepListScreen';
@@ -162,5 +162,86 @@ describe('loading the list', () => {
     await database.update(aepCabecalhos).set({ sincronizado: true }).where(eq(aepCabecalhos.aepCabecalhoUuid, 'c2'));
     await screen.carregarDados();
     expect([...screen.state.pendentes]).toEqual([3]);
+  });
+
+  describe('the first page before the whole list', () => {
+    /** The screen over the real database, each read held until let go, in order. */
+    function heldReads() {
+      const held: (() => void)[] = [];
+      const real = db();
+      const database = new Proxy(real, {
+        get(target, key, receiver) {
+          if (key !== 'customSelect') return Reflect.get(target, key, receiver) as unknown;
+          return async (...args: Parameters<typeof real.customSelect>) => {
+            await new Promise<void>((resolve) => held.push(resolve));
+            return real.customSelect(...args);
+          };
+        },
+      });
+      const screen = new AepListScreen({
+        args: { codEmpresa: 'x', nome: 'Ana', email: 'a@b.c', unidadeId: null },
+        database: () => database,
+        navigator: { push: unused, replace: unused, pop: unused },
+        dialogs: { inform: unused, confirm: unused, prompt: unused, progress: unused },
+        showMessage: () => undefined,
+        closeApp: async () => false,
+      });
+      const release = async () => {
+        await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+        held.shift()!();
+      };
+      return { screen, release };
+    }
+
+    async function seedHeaders(n: number) {
+      const database = db();
+      await database.insertMany(database.unidades, [
+        { id: 1, descricao: 'Fábrica Campinas', cnpj: '1' },
+        { id: 2, descricao: 'Filial Joinville', cnpj: '2' },
+      ]);
+      await database.insertMany(
+        database.aepCabecalhos,
+        Array.from({ length: n }, (_, i) => ({ ...semNomes(`c${i + 1}`), unidadeId: i % 2 === 0 ? 1 : 2 })),
+      );
+    }
+
+    it('shows the newest page with the whole count, and the typed filter once all rows are in', async () => {
+      await seedHeaders(25);
+      const { screen, release } = heldReads();
+      const loading = screen.carregarDados();
+      await release();
+      await vi.waitFor(() => expect(screen.state.loading).toBe(false));
+      expect(screen.state.completa).toBe(false);
+      expect(screen.dadosPaginados().map((r) => r.id)).toEqual([25, 24, 23, 22, 21, 20, 19, 18, 17, 16]);
+      expect(screen.totalPages).toBe(3);
+      const drawn = screen.dadosPaginados();
+      // Typed before the rest arrives: the field follows, the rows wait for the whole list.
+      screen.setFiltro('join');
+      expect(screen.state.filtroTexto).toBe('join');
+      expect(screen.dadosPaginados()).toBe(drawn);
+      await release();
+      await loading;
+      expect(screen.state.completa).toBe(true);
+      expect(screen.state.rows).toHaveLength(25);
+      expect(screen.dadosPaginados().map((r) => r.id)).toEqual([24, 22, 20, 18, 16, 14, 12, 10, 8, 6]);
+      expect(screen.totalPages).toBe(2);
+      // Rows of the first page that did not change are the same objects, so they are not drawn again.
+      screen.setFiltro('');
+      expect(screen.dadosPaginados()[0]).toBe(drawn[0]);
+    });
+
+    it('drops what an earlier load reads once a newer one has started', async () => {
+      await seedHeaders(12);
+      const { screen, release } = heldReads();
+      const first = screen.carregarDados();
+      const second = screen.carregarDados();
+      await release(); // first load's first page: dropped
+      expect(screen.state.loading).toBe(true);
+      await db().insertRow(db().aepCabecalhos, semNomes('c13'));
+      for (let i = 0; i < 2; i++) await release(); // the newer load: its first page, then the whole list
+      await Promise.all([first, second]);
+      expect(screen.state.totalCount).toBe(13);
+      expect(screen.state.rows[0]?.id).toBe(13);
+    });
   });
 });

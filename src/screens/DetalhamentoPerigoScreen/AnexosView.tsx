@@ -3,7 +3,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import UploadIcon from '@mui/icons-material/Upload';
-import { Box, Button, Card, Dialog, Drawer, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Stack, Typography } from '@mui/material';
+import { Box, Button, Card, Dialog, Drawer, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Stack, Typography } from '@mui/material';
 import { useBytesUrl } from '../../ui/bytes_image';
 import { useFileImageUrl } from '../../ui/file_image';
 import { PanZoomImage } from '../../ui/pan_zoom_image';
@@ -38,18 +38,22 @@ export function ImagensView({ screen, state }: { screen: DetalhamentoPerigoScree
       {buildAnexos(state.imagensSalvas, (c) => void screen.excluirImagemSalva(c), screen.abrirImagemSalva, TipoAnexo.imagem, 'Imagens salvas:')}
       <Drawer anchor="bottom" open={state.fonteImagemAberta} onClose={screen.fecharFonteImagem}>
         <List>
-          <ListItemButton onClick={() => void screen.selecionarImagem(false)}>
-            <ListItemIcon>
-              <PhotoLibraryIcon />
-            </ListItemIcon>
-            <ListItemText primary="Selecionar da Galeria" />
-          </ListItemButton>
-          <ListItemButton onClick={() => void screen.selecionarImagem(true)}>
-            <ListItemIcon>
-              <CameraAltIcon />
-            </ListItemIcon>
-            <ListItemText primary="Tirar com Câmera" />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void screen.selecionarImagem(false)}>
+              <ListItemIcon>
+                <PhotoLibraryIcon />
+              </ListItemIcon>
+              <ListItemText primary="Selecionar da Galeria" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void screen.selecionarImagem(true)}>
+              <ListItemIcon>
+                <CameraAltIcon />
+              </ListItemIcon>
+              <ListItemText primary="Tirar com Câmera" />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Drawer>
     </Box>

@@ -5,6 +5,22 @@ import 'react-image-crop/dist/ReactCrop.css';
 import { useBytesUrl } from '../../ui/bytes_image';
 import { quadradoCentral, recortarComoPng } from './recorte_png';
 
+/** The dialog's usual 32-px margins leave a phone less than the picture's 90 % of the width. */
+export const fotoNaTela = { m: 1, maxWidth: 'calc(100% - 16px)' } as const;
+
+// The crop view's own names are English; the frame and its handles are named here.
+const nomesDoRecorte = {
+  cropArea: 'Recorte (as setas o movem)',
+  nwDragHandle: 'Canto superior esquerdo do recorte',
+  nDragHandle: 'Borda superior do recorte',
+  neDragHandle: 'Canto superior direito do recorte',
+  eDragHandle: 'Borda direita do recorte',
+  seDragHandle: 'Canto inferior direito do recorte',
+  sDragHandle: 'Borda inferior do recorte',
+  swDragHandle: 'Canto inferior esquerdo do recorte',
+  wDragHandle: 'Borda esquerda do recorte',
+};
+
 /** A free rectangle over the picture, starting as the largest centred square; "Recortar" gives PNG bytes. */
 export function CropDialog({
   bytes,
@@ -31,9 +47,15 @@ export function CropDialog({
     }
   };
   return (
-    <Dialog open onClose={onCancel} maxWidth={false} slotProps={{ paper: { 'aria-label': 'Recortar imagem' } }}>
+    <Dialog open onClose={onCancel} maxWidth={false} slotProps={{ paper: { 'aria-label': 'Recortar imagem', sx: fotoNaTela } }}>
       <DialogContent sx={{ width: '90vw', height: '60vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 1 }}>
-        <ReactCrop crop={crop} onChange={(_pixels, percent) => setCrop(percent)} keepSelection ruleOfThirds={false}>
+        <ReactCrop
+          crop={crop}
+          onChange={(_pixels, percent) => setCrop(percent)}
+          keepSelection
+          ruleOfThirds={false}
+          ariaLabels={nomesDoRecorte}
+        >
           <Box
             component="img"
             src={url}

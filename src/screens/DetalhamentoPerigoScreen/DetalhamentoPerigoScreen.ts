@@ -16,7 +16,8 @@ import {
 } from '../../utils/arquivo_helper';
 import { errorText, mensagemFalhaAoSalvar } from '../../utils/errors';
 import { UnreadablePictureError } from '../../platform/image_codec';
-import { FaceBlurHelper, elipseDoRosto, type Elipse } from '../../utils/face_blur_helper';
+import { FaceBlurHelper, type Elipse } from '../../utils/face_blur_helper';
+import { cobrirParaRevisao } from './revisao_foto';
 import { obterDescricaoProbabilidades, obterDescricaoSeveridades } from './ajuda';
 import {
   chaveConsequencia,
@@ -566,12 +567,9 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
     this.mensagem('Anonimizando imagem...', { durationMs: duracaoAnonimizando });
     const pintura = ++this.pinturaAtual;
     try {
-      const tamanho = await platform().imageCodec.probe(png);
-      if (!tamanho) throw new UnreadablePictureError();
-      const elipses = (await FaceBlurHelper.detectarRostos(png)).map(elipseDoRosto);
-      const coberta = await FaceBlurHelper.aplicarCoberturas(png, elipses);
+      const coberta = await cobrirParaRevisao(png);
       if (pintura !== this.pinturaAtual) return;
-      this.setState({ revisaoFoto: { coberta, elipses, largura: tamanho.width, altura: tamanho.height, atualizando: false } });
+      this.setState({ revisaoFoto: { ...coberta, atualizando: false } });
     } catch (error) {
       if (pintura !== this.pinturaAtual) return;
       this.falhaAoCobrir(error);

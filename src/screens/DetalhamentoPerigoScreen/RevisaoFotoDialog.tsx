@@ -3,6 +3,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, I
 import { useRef, useState, type PointerEvent } from 'react';
 import { useBytesUrl } from '../../ui/bytes_image';
 import type { Elipse } from '../../utils/face_blur_helper';
+import { fotoNaTela } from './CropDialog';
 import { elipseArrastada, posicaoNaFoto, type Ponto } from './revisao_foto';
 import type { RevisaoFoto } from './DetalhamentoPerigoScreen';
 
@@ -54,7 +55,7 @@ export function RevisaoFotoDialog({
   };
 
   return (
-    <Dialog open onClose={onDiscard} maxWidth={false} slotProps={{ paper: { 'aria-label': 'Revisar foto' } }}>
+    <Dialog open onClose={onDiscard} maxWidth={false} slotProps={{ paper: { 'aria-label': 'Revisar foto', sx: fotoNaTela } }}>
       <DialogContent sx={{ p: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
         <Typography role="status" sx={{ fontWeight: 'bold' }}>
           {`${elipses.length} rosto(s) coberto(s)`}

@@ -1,4 +1,6 @@
-import type { Elipse } from '../../utils/face_blur_helper';
+import { platform } from '../../platform/current';
+import { UnreadablePictureError } from '../../platform/image_codec';
+import { FaceBlurHelper, elipseDoRosto, type Elipse } from '../../utils/face_blur_helper';
 
 export interface Ponto {
   readonly x: number;
@@ -20,4 +22,18 @@ export function elipseArrastada(de: Ponto, ate: Ponto): Elipse | null {
   const h = Math.abs(ate.y - de.y);
   if (w < menorArraste || h < menorArraste) return null;
   return { cx: (de.x + ate.x) / 2, cy: (de.y + ate.y) / 2, rx: w / 2, ry: h / 2 };
+}
+
+/** A cropped picture with its faces found and covered: what the review opens on. */
+export async function cobrirParaRevisao(png: Uint8Array): Promise<{
+  coberta: Uint8Array;
+  elipses: Elipse[];
+  largura: number;
+  altura: number;
+}> {
+  const tamanho = await platform().imageCodec.probe(png);
+  if (!tamanho) throw new UnreadablePictureError();
+  const elipses = (await FaceBlurHelper.detectarRostos(png)).map(elipseDoRosto);
+  const coberta = await FaceBlurHelper.aplicarCoberturas(png, elipses);
+  return { coberta, elipses, largura: tamanho.width, altura: tamanho.height };
 }

@@ -24,6 +24,8 @@ export interface AepListState {
   /** Local ids of the headers still waiting to be sent. */
   readonly pendentes: ReadonlySet<number>;
   readonly loading: boolean;
+  /** False while only the first page has been read; the whole list follows. */
+  readonly completa: boolean;
   readonly erro: string | null;
   readonly pageIndex: number;
 }
@@ -50,9 +52,10 @@ export const pageCount = (rows: number): number =>
 /**
  * The count and the joined rows in one statement: SQLite builds the rows as one JSON
  * text, so thousands of headers cross from the worker as one value. A header whose
- * unit, area, sector or activity is missing shows an empty cell.
+ * unit, area, sector or activity is missing shows an empty cell. `cabecalhos` is the
+ * headers read: the whole table, or only the newest for a first page.
  */
-const listaSql = `
+const listaSql = (cabecalhos: string): string => `
   SELECT
     (SELECT count(*) FROM aep_cabecalhos) AS total,
     (SELECT json_group_array(
@@ -65,13 +68,43 @@ const listaSql = `
           'setor', coalesce(s.descricao, ''),
           'atividade', coalesce(t.descricao, '')
         ))
-       FROM aep_cabecalhos c
+       FROM ${cabecalhos} c
        LEFT JOIN unidades u ON u.id = c.unidade_id
        LEFT JOIN areas a ON a.id = c.area_id
        LEFT JOIN setores s ON s.id = c.setor_id
        LEFT JOIN atividades t ON t.atividade_uuid = c.atividade_uuid
     ) AS linhas,
     (SELECT json_group_array(id) FROM aep_cabecalhos WHERE sincronizado = 0) AS pendentes`;
+
+const todasSql = listaSql('aep_cabecalhos');
+// Reading, sending and parsing thousands of rows takes a while on a phone; the first
+// page is drawn from this small read while the whole list follows.
+const primeiraPaginaSql = listaSql(`(SELECT * FROM aep_cabecalhos ORDER BY id DESC LIMIT ${pageSize})`);
+
+interface Lida {
+  readonly totalCount: number;
+  readonly rows: AepCompleto[];
+  readonly pendentes: ReadonlySet<number>;
+}
+
+async function lerLista(database: AppDatabase, sql: string): Promise<Lida> {
+  const [result] = await database.customSelect(sql);
+  const totalCount = Number(result?.get('total') ?? 0);
+  const rows = JSON.parse(String(result?.get('linhas') ?? '[]')) as AepCompleto[];
+  // Newest first. Sorting the parsed rows costs less than SQLite's sorter over the texts.
+  rows.sort((a, b) => b.id - a.id);
+  const pendentes = new Set(JSON.parse(String(result?.get('pendentes') ?? '[]')) as number[]);
+  return { totalCount, rows, pendentes };
+}
+
+const mesmaLinha = (a: AepCompleto, b: AepCompleto): boolean =>
+  a.id === b.id &&
+  a.aepCabecalhoId === b.aepCabecalhoId &&
+  a.aepCabecalhoUuid === b.aepCabecalhoUuid &&
+  a.unidade === b.unidade &&
+  a.area === b.area &&
+  a.setor === b.setor &&
+  a.atividade === b.atividade;
 
 export class AepListScreen extends Controller<AepListState> {
   constructor(private readonly ctx: AepListContext) {
@@ -82,6 +115,7 @@ export class AepListScreen extends Controller<AepListState> {
       rows: [],
       pendentes: new Set(),
       loading: true,
+      completa: false,
       erro: null,
       pageIndex: 0,
     });
@@ -91,17 +125,28 @@ export class AepListScreen extends Controller<AepListState> {
     void this.carregarDados();
   }
 
+  /** Which load is the latest: an earlier one still under way drops its result. */
+  private carga = 0;
+
   async carregarDados(): Promise<void> {
-    this.setState({ loading: true });
+    const carga = ++this.carga;
+    this.setState({ loading: true, completa: false });
     try {
-      const [result] = await this.ctx.database().customSelect(listaSql);
-      const totalCount = Number(result?.get('total') ?? 0);
-      const rows = JSON.parse(String(result?.get('linhas') ?? '[]')) as AepCompleto[];
-      // Newest first. Sorting the parsed rows costs less than SQLite's sorter over the texts.
-      rows.sort((a, b) => b.id - a.id);
-      const pendentes = new Set(JSON.parse(String(result?.get('pendentes') ?? '[]')) as number[]);
-      this.setState({ totalCount, rows, pendentes, loading: false });
+      const database = this.ctx.database();
+      const primeira = await lerLista(database, primeiraPaginaSql);
+      if (carga !== this.carga) return;
+      this.setState({ ...primeira, loading: false });
+      const todas = await lerLista(database, todasSql);
+      if (carga !== this.carga) return;
+      // The first page's rows kept as drawn, so they are not drawn again.
+      const desenhadas = new Map(this.state.rows.map((r) => [r.id, r]));
+      const rows = todas.rows.map((r) => {
+        const antes = desenhadas.get(r.id);
+        return antes && mesmaLinha(antes, r) ? antes : r;
+      });
+      this.setState({ ...todas, rows, completa: true });
     } catch (error) {
+      if (carga !== this.carga) return;
       this.setState({ erro: `Erro ao acessar o banco local: ${errorText(error)}`, loading: false });
     }
   }
@@ -136,6 +181,8 @@ export class AepListScreen extends Controller<AepListState> {
 
   /** The rows of the current page; brings the page index back into range. */
   dadosPaginados(): readonly AepCompleto[] {
+    // Until the whole list is in, its first page stays drawn whatever is typed.
+    if (!this.state.completa) return this.state.rows;
     const filtered = this.filtrados();
     const pages = pageCount(filtered.length);
     if (this.state.pageIndex >= pages) {
@@ -150,6 +197,7 @@ export class AepListScreen extends Controller<AepListState> {
 
   /** Follows the filtered rows, so the label and arrows match what is listed. */
   get totalPages(): number {
+    if (!this.state.completa) return pageCount(this.state.totalCount);
     return pageCount(this.filtrados().length);
   }
 

@@ -15,14 +15,14 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { db } from '../../local/db_instance';
 import { platform } from '../../platform/current';
 import { useController } from '../../ui/controller';
 import type { ScreenProps } from '../../ui/navigator';
 import { useScreenContext } from '../../ui/screen_context';
 import { buildIconButton } from '../../utils/arquivo_helper';
-import { AepListScreen } from './AepListScreen';
+import { AepListScreen, pageSize, type AepCompleto } from './AepListScreen';
 import { TabelaAeps } from './TabelaAeps';
 
 const BarraSuperior = memo(function BarraSuperior({ nome }: { nome: string }) {
@@ -43,7 +43,9 @@ const BarraSuperior = memo(function BarraSuperior({ nome }: { nome: string }) {
   );
 });
 
-const BarraInferior = memo(function BarraInferior({ screen, pendentes }: { screen: AepListScreen; pendentes: number }) {
+type AcoesDaBarra = Pick<AepListScreen, 'perfil' | 'novaAep' | 'sincronizar' | 'sair'>;
+
+const BarraInferior = memo(function BarraInferior({ screen, pendentes }: { screen: AcoesDaBarra; pendentes: number }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1, borderTop: 1, borderColor: 'divider' }}>
       {buildIconButton(<PersonIcon />, 'Perfil', () => void screen.perfil())}
@@ -56,6 +58,81 @@ const BarraInferior = memo(function BarraInferior({ screen, pendentes }: { scree
     </Box>
   );
 });
+
+const Carregando = () => (
+  <Box sx={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <CircularProgress aria-label="Carregando" />
+  </Box>
+);
+
+function CampoFiltro({ valor, onFiltro }: { valor: string; onFiltro: (texto: string) => void }) {
+  return (
+    <Box sx={{ p: 1.5 }}>
+      <TextField
+        fullWidth
+        label="Filtrar por unidade, área ou setor"
+        value={valor}
+        onChange={(e) => onFiltro(e.target.value)}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+function Paginacao({ pagina, total, onAnterior, onProxima }: { pagina: number; total: number; onAnterior: () => void; onProxima: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 0.5 }}>
+      <Typography sx={{ flex: 1 }}>{`Página ${pagina + 1} de ${total}`}</Typography>
+      <IconButton aria-label="Página anterior" disabled={pagina < 1} onClick={onAnterior}>
+        <ChevronLeftIcon />
+      </IconButton>
+      <IconButton aria-label="Próxima página" disabled={pagina >= total - 1} onClick={onProxima}>
+        <ChevronRightIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+const nada = (): void => undefined;
+const acoesNulas: AcoesDaBarra = { perfil: async () => undefined, novaAep: async () => undefined, sincronizar: async () => undefined, sair: async () => undefined };
+const linhasDeAmostra: readonly AepCompleto[] = Array.from({ length: pageSize }, (_, i) => ({
+  id: i + 1,
+  aepCabecalhoId: i + 1,
+  aepCabecalhoUuid: '',
+  unidade: 'Unidade',
+  area: 'Área',
+  setor: 'Setor',
+  atividade: 'Atividade',
+}));
+
+/**
+ * The list's pieces with made-up rows, for drawing ahead (see Aquecimento) while the
+ * screen before it waits: the list's first draw then runs warm.
+ */
+export const partesDaLista: readonly (() => ReactNode)[] = [
+  () => (
+    <>
+      <Carregando />
+      <BarraSuperior nome="" />
+    </>
+  ),
+  () => <CampoFiltro valor="" onFiltro={nada} />,
+  () => <TabelaAeps linhas={linhasDeAmostra} pendentes={new Set([1])} onAbrir={nada} />,
+  () => (
+    <>
+      <Paginacao pagina={0} total={2} onAnterior={nada} onProxima={nada} />
+      <BarraInferior screen={acoesNulas} pendentes={1} />
+    </>
+  ),
+];
 
 export function AepListScreenView({ args: screenArgs }: ScreenProps<'aepList'>) {
   const { navigator, dialogs, showMessage } = useScreenContext();
@@ -72,13 +149,7 @@ export function AepListScreenView({ args: screenArgs }: ScreenProps<'aepList'>) 
   );
   useEffect(() => screen.start(), [screen]);
 
-  if (state.loading) {
-    return (
-      <Box sx={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Carregando" />
-      </Box>
-    );
-  }
+  if (state.loading) return <Carregando />;
   if (state.erro !== null) {
     return (
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -103,39 +174,16 @@ export function AepListScreenView({ args: screenArgs }: ScreenProps<'aepList'>) 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <BarraSuperior nome={screenArgs.nome} />
-      <Box sx={{ p: 1.5 }}>
-        <TextField
-          fullWidth
-          label="Filtrar por unidade, área ou setor"
-          value={state.filtroTexto}
-          onChange={(e) => screen.setFiltro(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
+      <CampoFiltro valor={state.filtroTexto} onFiltro={(texto) => screen.setFiltro(texto)} />
       <Box sx={{ flex: 1, overflow: 'auto', px: 0.5 }} data-testid="lista-rolagem">
         <TabelaAeps linhas={page} pendentes={state.pendentes} onAbrir={screen.abrirAep} />
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 0.5 }}>
-        <Typography sx={{ flex: 1 }}>{`Página ${state.pageIndex + 1} de ${totalPages}`}</Typography>
-        <IconButton aria-label="Página anterior" disabled={state.pageIndex < 1} onClick={() => screen.paginaAnterior()}>
-          <ChevronLeftIcon />
-        </IconButton>
-        <IconButton
-          aria-label="Próxima página"
-          disabled={state.pageIndex >= totalPages - 1}
-          onClick={() => screen.proximaPagina()}
-        >
-          <ChevronRightIcon />
-        </IconButton>
-      </Box>
+      <Paginacao
+        pagina={state.pageIndex}
+        total={totalPages}
+        onAnterior={() => screen.paginaAnterior()}
+        onProxima={() => screen.proximaPagina()}
+      />
       <BarraInferior screen={screen} pendentes={state.pendentes.size} />
     </Box>
   );

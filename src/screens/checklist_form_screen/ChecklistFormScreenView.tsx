@@ -1,7 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SaveIcon from '@mui/icons-material/Save';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { db } from '../../local/db_instance';
 import { platform } from '../../platform/current';
 import { RelatorioButton } from '../../report/RelatorioButton';
@@ -39,6 +39,13 @@ export function ChecklistFormScreenView({ args }: ScreenProps<'checklistForm'>) 
     return () => screen.dispose();
   }, [screen]);
   useBackGuard(screen.podeSair);
+  // The store's updates render synchronously, so the loaded form would be drawn in
+  // one long task. Deferred, the spinner stays a frame longer and React draws the
+  // form in short pieces between frames. The answers are in the state either way.
+  const carregando = useDeferredValue(state.carregando);
+  // The signature sits below every hazard: it joins the page with the last rows.
+  const [perigosDesenhados, setPerigosDesenhados] = useState(false);
+  const aoDesenharPerigos = useCallback(() => setPerigosDesenhados(true), []);
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -50,13 +57,13 @@ export function ChecklistFormScreenView({ args }: ScreenProps<'checklistForm'>) 
           <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
             {screen.titulo}
           </Typography>
-          {!state.carregando && state.aepCabecalhoUuid !== '' && (
+          {!carregando && state.aepCabecalhoUuid !== '' && (
             <RelatorioButton forma="botao" aepCabecalhoUuid={state.aepCabecalhoUuid} nome="Relatório" />
           )}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {state.carregando ? (
+        {carregando ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress />
           </Box>
@@ -92,16 +99,19 @@ export function ChecklistFormScreenView({ args }: ScreenProps<'checklistForm'>) 
               respostas={state.respostas}
               onToggle={screen.alternarPerigo}
               onOpen={screen.detalharPerigo}
+              onDesenhados={aoDesenharPerigos}
             />
-            <AssinaturaView
-              assinaturaSalva={state.assinaturaSalva}
-              habilitada={state.assinaturaHabilitada}
-              chaveImagem={state.chaveImagem}
-              canvasRef={pad.attach}
-              onAlternar={screen.alternarAssinatura}
-              onLimpar={screen.limparPad}
-              onExcluir={screen.excluirAssinaturaSalva}
-            />
+            {perigosDesenhados && (
+              <AssinaturaView
+                assinaturaSalva={state.assinaturaSalva}
+                habilitada={state.assinaturaHabilitada}
+                chaveImagem={state.chaveImagem}
+                canvasRef={pad.attach}
+                onAlternar={screen.alternarAssinatura}
+                onLimpar={screen.limparPad}
+                onExcluir={screen.excluirAssinaturaSalva}
+              />
+            )}
           </Box>
         )}
       </Box>

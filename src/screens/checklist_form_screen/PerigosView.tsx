@@ -1,6 +1,6 @@
 import { Divider, Typography, alpha, styled } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
-import { memo, useEffect, useState } from 'react';
+import { memo, startTransition, useEffect, useState } from 'react';
 import { marcado, respostaDe, type GrupoPerigos, type PerigoItem, type Respostas } from './checklist';
 
 // Hundreds of rows: styled once here, plain elements per row. Per-row sx and the
@@ -75,9 +75,10 @@ const Blocos = styled('div')(({ theme }) => ({
   },
 }));
 
-// Enough rows for the first screenful; the rest follow in idle slices, each a short task.
-const primeiraFatia = 30;
-const fatia = 40;
+// A few rows with the header (a phone's first screenful is mostly the header);
+// the rest follow in idle slices.
+const primeiraFatia = 8;
+const fatia = 80;
 
 const quandoOcioso = (fn: () => void): (() => void) => {
   if (typeof requestIdleCallback === 'function') {
@@ -93,7 +94,8 @@ function useLinhasDesenhadas(total: number): number {
   const [limite, setLimite] = useState(primeiraFatia);
   useEffect(() => {
     if (limite >= total) return;
-    return quandoOcioso(() => setLimite((l) => l + fatia));
+    // As a transition React renders the slice in pieces of a few milliseconds, not one task.
+    return quandoOcioso(() => startTransition(() => setLimite((l) => l + fatia)));
   }, [limite, total]);
   return limite;
 }
@@ -150,6 +152,8 @@ interface PerigosViewProps {
   readonly respostas: Respostas;
   readonly onToggle: PerigoItemProps['onToggle'];
   readonly onOpen: PerigoItemProps['onOpen'];
+  /** Called once every row is in the page (what follows the blocks waits for it). */
+  readonly onDesenhados?: () => void;
 }
 
 /**
@@ -157,9 +161,13 @@ interface PerigosViewProps {
  * answers are all in the screen's state from the load on, so what is not drawn
  * yet is saved all the same.
  */
-export const PerigosView = memo(function PerigosView({ grupos, respostas, onToggle, onOpen }: PerigosViewProps) {
+export const PerigosView = memo(function PerigosView({ grupos, respostas, onToggle, onOpen, onDesenhados }: PerigosViewProps) {
   const total = grupos.reduce((soma, g) => soma + g.perigos.length, 0);
   const limite = useLinhasDesenhadas(total);
+  const todos = limite >= total;
+  useEffect(() => {
+    if (todos) onDesenhados?.();
+  }, [todos, onDesenhados]);
   // Rows each block may draw: blocks appear in order as their turn comes, their rows slice by slice.
   const cotas: number[] = [];
   let restantes = limite;

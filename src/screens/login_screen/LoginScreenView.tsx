@@ -4,6 +4,8 @@ import { settings } from '../../config/settings';
 import { platform } from '../../platform/current';
 import { useController } from '../../ui/controller';
 import { useScreenContext } from '../../ui/screen_context';
+import { Aquecimento } from '../../ui/aquecimento';
+import { partesDaLista } from '../aep_list_screen/AepListScreenView';
 import { LoginScreen } from './LoginScreen';
 
 export const logoSrc = '/assets/images/logo_full.png';
@@ -65,6 +67,8 @@ export function LoginScreenView() {
           {state.mensagem}
         </Typography>
       )}
+      {/* The list comes next: drawn ahead while the consultant signs in. */}
+      <Aquecimento partes={partesDaLista} />
     </Box>
   );
 }

@@ -47,9 +47,9 @@ export async function bytesDoCorpo(blob: Blob): Promise<Uint8Array> {
 export function planoNestaThread(fonte: FonteImportacao): PlanoGravavel {
   const plano = new PlanoImportacao(fonte);
   return {
-    conferir: async () => plano.conferir(),
+    conferir: () => plano.conferir(),
     async *lotes() {
-      for (const lote of plano.lotes()) {
+      for await (const lote of plano.lotes()) {
         yield { nome: lote.nome, total: lote.total, feitos: lote.feitos, grupos: insertGroups(lote.table, lote.rows) };
       }
     },

@@ -6,7 +6,7 @@ import { postJson } from '../../utils/auth_helper';
 import { decodeBody, isJsonObject, readTextBody } from '../../utils/http_body';
 import { comPrazo, prazos } from '../../utils/prazos';
 import { bytesDoCorpo, corpoInvalido, DadosBaixados, planoNestaThread, type PlanoGravavel } from './dados_baixados';
-import { fonteDeBytes, fonteDeObjeto } from './fonte_importacao';
+import { fonteDeObjeto, fonteDoCorpo } from './fonte_importacao';
 import { importacaoEmWorker } from './importacao_em_worker';
 import { DadosEmpresaInvalidos } from './item_reader';
 import { loteLinhas } from './plano_importacao';
@@ -34,9 +34,8 @@ export async function baixarDadosSincronizacao(
  */
 export async function prepararDados(corpo: CorpoSincronizacao): Promise<DadosBaixados> {
   if (typeof Worker === 'function') return importacaoEmWorker(corpo);
-  const bytes = await bytesDoCorpo(corpo.blob);
-  const fonte = fonteDeBytes(bytes, corpo.contentType);
-  return new DadosBaixados(fonte.success, planoNestaThread(fonte), bytes.byteLength);
+  const fonte = await fonteDoCorpo(corpo.blob, corpo.contentType);
+  return new DadosBaixados(fonte.success, planoNestaThread(fonte), corpo.blob.size);
 }
 
 /**

@@ -1,8 +1,7 @@
 /// <reference lib="webworker" />
 import { insertGroups } from '../../local/insert_groups';
 import { packRows } from '../../local/worker/packed_rows';
-import { bytesDoCorpo } from './dados_baixados';
-import { fonteDeBytes } from './fonte_importacao';
+import { fonteDoCorpo } from './fonte_importacao';
 import type { PedidoImportacao, RespostaImportacao, RespostasImportacao } from './importacao_protocolo';
 import { PlanoImportacao, type LoteImportacao } from './plano_importacao';
 
@@ -11,7 +10,7 @@ const loteNoWorker = 1000;
 
 // One download per worker: the page starts a worker for each import and ends it after.
 let plano: PlanoImportacao | undefined;
-let lotes: Iterator<LoteImportacao> | undefined;
+let lotes: AsyncIterator<LoteImportacao> | undefined;
 /** Buffers the SQLite worker is done with, handed back through the page. */
 const spare: ArrayBuffer[] = [];
 
@@ -26,18 +25,17 @@ async function handle(
 ): Promise<RespostasImportacao[PedidoImportacao['op']]> {
   switch (pedido.op) {
     case 'abrir': {
-      const bytes = await bytesDoCorpo(pedido.blob);
-      const fonte = fonteDeBytes(bytes, pedido.contentType);
-      plano = new PlanoImportacao(fonte, undefined, loteNoWorker);
-      return { success: fonte.success, bytes: bytes.byteLength };
+      const fonte = await fonteDoCorpo(pedido.blob, pedido.contentType);
+      plano = new PlanoImportacao(fonte, loteNoWorker);
+      return { success: fonte.success, bytes: pedido.blob.size };
     }
     case 'conferir':
-      aberto().conferir();
+      await aberto().conferir();
       return null;
     case 'lote': {
       spare.push(...pedido.spare);
       lotes ??= aberto().lotes();
-      const next = lotes.next();
+      const next = await lotes.next();
       if (next.done) return null;
       const { nome, total, feitos, table, rows } = next.value;
       const grupos = insertGroups(table, rows).map(({ sql, rows: linhas }) => {

@@ -11,6 +11,7 @@ import type {
 import * as t from '../../local/tables';
 import { fonteDeObjeto, type FonteImportacao } from './fonte_importacao';
 import { ItemReader, leitorDoItem, lista } from './item_reader';
+import { uuidDoLote, UuidsGuardados, UuidsPorId } from './uuid_do_lote';
 
 type Linha = Record<string, unknown>;
 
@@ -40,6 +41,9 @@ interface Definicao {
   readonly table: SQLiteTable;
   /** Later lists refer to these rows' UUIDs: the check's are kept for the write. */
   readonly referida: boolean;
+  /** The download's list the rows come from. */
+  readonly chave: string;
+  /** Once the list is loaded. */
   total(fonte: FonteImportacao): number;
   /** The rows in slices, each given its own UUID by novoUuid. */
   linhas(fonte: FonteImportacao, novoUuid: () => string, tamanho: number): Iterable<Linha[]>;
@@ -59,6 +63,7 @@ function daLista<R extends Linha>(
     nome,
     table,
     referida: registrar !== undefined,
+    chave: key,
     registrar: registrar as ((linha: Linha) => void) | undefined,
     total: (fonte) => fonte.lista(key)?.total ?? 0,
     *linhas(fonte, novoUuid, tamanho) {
@@ -72,18 +77,18 @@ function daLista<R extends Linha>(
 }
 
 /** Server id → UUID given in this import; a repeated id keeps the later item. */
-const lookup = (map: Map<number, string>, id: number): string => map.get(id) ?? '';
+const lookup = (map: UuidsPorId, id: number): string => map.get(id);
 
 /** Every table the import fills, in import order (a list refers only to lists before it). */
 function definicoes(): Definicao[] {
-  const atividadeUuids = new Map<number, string>();
-  const fonteUuids = new Map<number, string>();
-  const medidaUuids = new Map<number, string>();
-  const consequenciaUuids = new Map<number, string>();
-  const cabecalhoUuids = new Map<number, string>();
-  const versaoUuids = new Map<number, string>();
-  const checklistUuids = new Map<number, string>();
-  const riscoUuids = new Map<number, string>();
+  const atividadeUuids = new UuidsPorId();
+  const fonteUuids = new UuidsPorId();
+  const medidaUuids = new UuidsPorId();
+  const consequenciaUuids = new UuidsPorId();
+  const cabecalhoUuids = new UuidsPorId();
+  const versaoUuids = new UuidsPorId();
+  const checklistUuids = new UuidsPorId();
+  const riscoUuids = new UuidsPorId();
 
   // The hazards come nested in their categories; both lists are checked with the categories.
   const categoriasComPerigos = function* (fonte: FonteImportacao) {
@@ -116,6 +121,7 @@ function definicoes(): Definicao[] {
     nome: 'categorias de perigo',
     table: t.categoriaPerigos,
     referida: false,
+    chave: 'perigos',
     total: (fonte) => fonte.lista('perigos')?.total ?? 0,
     linhas: (fonte, _uuid, tamanho) =>
       emLotes(
@@ -129,6 +135,7 @@ function definicoes(): Definicao[] {
     nome: 'perigos',
     table: t.perigos,
     referida: false,
+    chave: 'perigos',
     total: (fonte) => {
       let n = 0;
       for (const c of categoriasComPerigos(fonte)) n += c.perigos.length;
@@ -143,7 +150,7 @@ function definicoes(): Definicao[] {
       ),
   };
 
-  const referencia = (nome: string, table: SQLiteTable, key: string, idField: string, uuidField: string, uuids: Map<number, string>) =>
+  const referencia = (nome: string, table: SQLiteTable, key: string, idField: string, uuidField: string, uuids: UuidsPorId) =>
     daLista(
       nome,
       table,
@@ -349,41 +356,43 @@ function definicoes(): Definicao[] {
 export class PlanoImportacao {
   private readonly definicoes = definicoes();
   /** The UUIDs the check gave the rows of each referred list. */
-  private uuids: string[][] | undefined;
+  private uuids: UuidsGuardados[] | undefined;
 
   constructor(
     private readonly fonte: FonteImportacao,
-    private readonly novoUuid: () => string = () => crypto.randomUUID(),
     private readonly tamanhoLote = loteLinhas,
   ) {}
 
-  conferir(): void {
+  async conferir(): Promise<void> {
     if (this.uuids) return;
-    const uuids = this.definicoes.map((d) => {
-      const dados: string[] = [];
+    const uuids: UuidsGuardados[] = [];
+    for (const d of this.definicoes) {
+      await this.fonte.carregar([d.chave]);
+      const dados = new UuidsGuardados();
       const novoUuid = d.referida
         ? () => {
-            const uuid = this.novoUuid();
-            dados.push(uuid);
+            const uuid = uuidDoLote();
+            dados.guardar(uuid);
             return uuid;
           }
         : () => '';
       for (const fatia of d.linhas(this.fonte, novoUuid, conferidos)) {
         if (d.registrar) for (const linha of fatia) d.registrar(linha);
       }
-      return dados;
-    });
-    this.fonte.conferirResto();
+      uuids.push(dados);
+    }
+    await this.fonte.conferirResto();
     this.uuids = uuids;
   }
 
-  *lotes(): Generator<LoteImportacao> {
-    this.conferir();
+  async *lotes(): AsyncGenerator<LoteImportacao> {
+    await this.conferir();
     const uuids = this.uuids!;
     for (const [n, d] of this.definicoes.entries()) {
+      await this.fonte.carregar([d.chave]);
       const dados = uuids[n]!;
       let next = 0;
-      const novoUuid = d.referida ? () => dados[next++]! : this.novoUuid;
+      const novoUuid = d.referida ? () => dados.texto(next++) : uuidDoLote;
       const total = d.total(this.fonte);
       let feitos = 0;
       for (const rows of d.linhas(this.fonte, novoUuid, this.tamanhoLote)) {
@@ -391,8 +400,9 @@ export class PlanoImportacao {
         feitos += rows.length;
       }
       // Kept only until their own list is written.
-      uuids[n] = [];
+      uuids[n] = new UuidsGuardados();
     }
+    await this.fonte.carregar([]);
   }
 }
 
@@ -400,12 +410,9 @@ export class PlanoImportacao {
  * Reads and checks the whole download before anything is written, and gives
  * every table's rows in import order, with new UUIDs and references resolved.
  */
-export function planejarImportacao(
-  response: Record<string, unknown>,
-  novoUuid: () => string = () => crypto.randomUUID(),
-): ListaImportada[] {
+export async function planejarImportacao(response: Record<string, unknown>): Promise<ListaImportada[]> {
   const listas = new Map<string, ListaImportada & { rows: Linha[] }>();
-  for (const lote of new PlanoImportacao(fonteDeObjeto(response), novoUuid).lotes()) {
+  for await (const lote of new PlanoImportacao(fonteDeObjeto(response)).lotes()) {
     let lista = listas.get(lote.nome);
     if (!lista) listas.set(lote.nome, (lista = { nome: lote.nome, table: lote.table, rows: [] }));
     lista.rows.push(...lote.rows);
