@@ -11,15 +11,18 @@
  *   - a 1920-pixel and a 12-megapixel photograph, model loaded: the median of
  *     BENCH_FACE_REPEATS (3) and the longest main-thread task meanwhile, the
  *     12-megapixel one also at 4× CPU throttling of the page;
+ *   - the memory of the page and of each image worker after those runs
+ *     (bench/face/memory.ts);
  *   - compactarImagem of a 12-megapixel JPEG.
  */
 import { chromium } from '@playwright/test';
 import { call, serveFaceHarness } from '../../e2e/harness/face/serve';
+import { rendererResidentMB, watchWorkers } from './memory';
 import { buildVariants, faceFreePictures, loadPhotos } from './variants';
 
 const repeats = Number(process.env.BENCH_FACE_REPEATS ?? 3);
-// BENCH_FACE_ONLY=border measures only the variants whose group holds the word, and nothing timed.
-const only = process.env.BENCH_FACE_ONLY;
+// BENCH_FACE_ONLY=border,pasted measures only the variants whose group holds one of the words, and nothing timed.
+const only = process.env.BENCH_FACE_ONLY?.split(',');
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const isGrey = (rgb: number[]) => rgb.every((c) => Math.abs(c - 180) <= 8);
@@ -34,12 +37,15 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+    const memory = await watchWorkers(page);
     await page.goto(served.url);
     await page.waitForFunction(() => document.title === 'ready');
+    const residentAtStart = rendererResidentMB();
 
     console.log('Face covering, headless Chromium on this machine (shared with other work: figures are indicative).');
     const start = Date.now();
     const { photos, found } = await loadPhotos(page);
+    const residentAfterLoad = rendererResidentMB();
     console.log(`  model load and truth: ${s(Date.now() - start)}; faces found on the untouched photos: ${found.join(', ')}`);
     for (const line of found) {
       const [got, people] = line.split(' ').at(-1)!.split('/').map(Number);
@@ -48,7 +54,7 @@ async function main(): Promise<void> {
 
     console.log('\n  variant | faces covered / present | least share of a face box covered | time');
     let group = '';
-    for (const v of (await buildVariants(page, photos)).filter((x) => !only || x.group.includes(only))) {
+    for (const v of (await buildVariants(page, photos)).filter((x) => !only || only.some((word) => x.group.includes(word)))) {
       if (v.group !== group) console.log(`  ${(group = v.group)}:`);
       const result = await call(page, 'cover', v.base64);
       if (!result.base64) {
@@ -112,6 +118,22 @@ async function main(): Promise<void> {
     console.log(
       `    12 MP with the page's main thread throttled 4×: ${s(throttled.ms)} | ${throttled.longestTask.toFixed(0)} ms ` +
         `(target ≤ 100 ms: ${throttled.longestTask <= 100 ? 'met' : 'MISSED'})`,
+    );
+
+    const engines = await call(page, 'workerMemory');
+    const targets = await memory();
+    const resident = rendererResidentMB();
+    const collected = await memory(true);
+    console.log(`\n  memory after the 12 MP runs: the engine's WebAssembly memory in each image worker (what its tensors hold of it)`);
+    engines.forEach((e, i) => console.log(`    worker ${i + 1}: ${(e.engineBytes / 1048576).toFixed(1)} MB (${(e.tensorBytes / 1048576).toFixed(1)} MB)`));
+    console.log(`  V8 heap | array buffers | the same after a full collection, by CDP per target`);
+    targets.forEach((t, i) => {
+      const c = collected[i];
+      console.log(`    ${t.target}: ${t.heapMB.toFixed(1)} MB | ${t.buffersMB.toFixed(1)} MB | ${c ? `${c.heapMB.toFixed(1)} MB, ${c.buffersMB.toFixed(1)} MB` : '-'}`);
+    });
+    console.log(
+      `    renderer processes, resident: ${resident.toFixed(0)} MB, ${rendererResidentMB().toFixed(0)} MB after the collection ` +
+        `(${residentAtStart.toFixed(0)} MB before the first picture, ${residentAfterLoad.toFixed(0)} MB with the models loaded and the seven photos detected; the page itself holds every variant and its own canvases)`,
     );
 
     const compact: number[] = [];

@@ -166,6 +166,8 @@ describe('head boxes at the edges of a 400 × 300 picture', () => {
     ['past the top edge', box(100, -20, 180, 60), box(100, -60, 180, 60)],
     ['reaching the right and bottom edges', box(330, 230, 398, 298), box(330, 230, 432, 332)],
     ['close to the right edge, not at it', box(300, 100, 380, 200), box(300, 100, 380, 200)],
+    ['found with its mirror image, half past the left edge: already spans the cut face', box(-60, 100, 60, 200), box(-60, 100, 60, 200)],
+    ['a third past the bottom edge: as found', box(100, 240, 180, 330), box(100, 240, 180, 330)],
   ])('%s', (_case, head, covered) => {
     expect(pastTheEdges(head, 400, 300)).toEqual(covered);
   });

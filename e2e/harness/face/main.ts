@@ -1,4 +1,5 @@
 import { installPlatform, joinPath } from '../../../src/platform/current';
+import { createImageWorkers } from '../../../src/platform/web/face_detection/image_worker_client';
 import { createWebPlatform } from '../../../src/platform/web/web_platform';
 import { compactarImagem } from '../../../src/utils/arquivo_helper/arquivo_local';
 import { configuracaoDetector, FaceBlurHelper } from '../../../src/utils/face_blur_helper';
@@ -6,7 +7,8 @@ import type { FaceHarness } from './protocol';
 
 // The app's own browser platform: OPFS files, the detector worker, canvases.
 const logs: string[] = [];
-const web = createWebPlatform();
+const images = createImageWorkers();
+const web = createWebPlatform(undefined, undefined, images);
 const platform = { ...web, log: (line: string) => void logs.push(line) };
 installPlatform(platform);
 
@@ -139,7 +141,19 @@ const harness: FaceHarness = {
     return longest;
   },
   logs: () => logs,
+  workerMemory: () => Promise.all(images.detectors.map((worker) => worker.request('memory', {}))),
+  async detectRegions(base64, regions) {
+    const bytes = fromBase64(base64);
+    const prepared = await probing.main.request('prepare', { key: probing.keyOf(bytes), bytes, copies: 1 });
+    const bitmap = prepared.copies[0]!;
+    const { faces } = await probing.main.request('detect', { bitmap, regions }, [bitmap]);
+    await probing.main.request('release', { key: probing.keyOf(bytes) });
+    const k = prepared.width / prepared.copyWidth;
+    return { copyWidth: prepared.copyWidth, boxes: faces.map((f) => ({ left: f.left * k, top: f.top * k, right: f.right * k, bottom: f.bottom * k, score: f.score, model: f.model })) };
+  },
 };
+// A worker of its own, for looking at single regions.
+const probing = createImageWorkers(1);
 
 const kept: Uint8Array[] = [];
 // Long tasks of the page's main thread, for the benchmark.

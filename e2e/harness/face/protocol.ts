@@ -1,4 +1,5 @@
 import type { FaceBox } from '../../../src/platform/face_detector';
+import type { DetectionRegion, ScoredBox } from '../../../src/platform/web/face_detection/protocol';
 
 /** What the harness page offers its driver; bytes travel as base64. */
 export interface FaceHarness {
@@ -25,6 +26,10 @@ export interface FaceHarness {
   /** The longest main-thread task seen since the page opened or the last call, in ms (0 when none). */
   longestTask(): number;
   logs(): string[];
+  /** Each image worker's engine memory and what its tensors hold, in bytes. */
+  workerMemory(): Promise<{ engineBytes: number; tensorBytes: number }[]>;
+  /** The detection copy's scored boxes from the given regions of it, scaled back to the picture's pixels. */
+  detectRegions(base64: string, regions: DetectionRegion[]): Promise<{ copyWidth: number; boxes: ScoredBox[] }>;
 }
 
 export interface Paste {

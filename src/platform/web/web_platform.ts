@@ -1,7 +1,7 @@
 import { WorkerSqliteEngine } from '../../local/worker/worker_engine';
 import type { SqliteEngine } from '../../local/engine';
 import type { Directories, FileStore, Platform } from '../types';
-import { createImageWorkers } from './face_detection/image_worker_client';
+import { createImageWorkers, type ImageWorkers } from './face_detection/image_worker_client';
 import { createWebFaceDetector } from './face_detection/web_face_detector';
 import { opfsFiles } from './opfs_files';
 import { createWebFileOpener } from './web_file_opener';
@@ -32,8 +32,8 @@ export const opfsLocation: FileLocation = {
 export function createWebPlatform(
   sqlite: SqliteEngine = new WorkerSqliteEngine(),
   { directories, files }: FileLocation = opfsLocation,
+  images: ImageWorkers = createImageWorkers(),
 ): Platform {
-  const images = createImageWorkers();
   return {
     directories,
     files,

@@ -8,10 +8,9 @@ import weightsUrl from '@vladmandic/face-api/model/ssd_mobilenetv1_model.bin?url
 import tinyManifest from '@vladmandic/face-api/model/tiny_face_detector_model-weights_manifest.json';
 import tinyWeightsUrl from '@vladmandic/face-api/model/tiny_face_detector_model.bin?url';
 import { cobrirElipses } from '../../../utils/face_blur_helper/cobertura';
-import type { FaceBox } from '../../face_detector';
 import { compressScale, type CompressOptions } from '../../image_compressor';
 import type { Ellipse, PictureRegion, PixelImage } from '../../image_codec';
-import type { DetectionRegion, ImageReply, ImageRequest, ImageResults, Prepared } from './protocol';
+import type { DetectionModel, DetectionRegion, ImageReply, ImageRequest, ImageResults, Prepared, ScoredBox } from './protocol';
 import { detectionWidth, modelInputSide, tileInputSide, type Region } from './tiles';
 
 // Parts of the bundled engine that its type declarations leave out.
@@ -20,6 +19,8 @@ interface Engine {
   setBackend(name: string): Promise<boolean>;
   getBackend(): string;
   ready(): Promise<void>;
+  backend(): unknown;
+  memory(): { numBytes: number };
 }
 const tf = faceapi.tf as unknown as typeof faceapi.tf & Engine;
 
@@ -66,9 +67,9 @@ async function weightsOf(url: string, weights: unknown): Promise<Parameters<type
 }
 
 /** Each model is loaded by the first region that needs it: only the first worker runs the large one. */
-const models = {
-  whole: () => weightsOf(weightsUrl, manifest[0]!.weights).then((w) => faceapi.nets.ssdMobilenetv1.loadFromWeightMap(w)),
-  tile: () => weightsOf(tinyWeightsUrl, tinyManifest[0]!.weights).then((w) => faceapi.nets.tinyFaceDetector.loadFromWeightMap(w)),
+const models: Record<DetectionModel, () => Promise<void>> = {
+  ssd: () => weightsOf(weightsUrl, manifest[0]!.weights).then((w) => faceapi.nets.ssdMobilenetv1.loadFromWeightMap(w)),
+  tiny: () => weightsOf(tinyWeightsUrl, tinyManifest[0]!.weights).then((w) => faceapi.nets.tinyFaceDetector.loadFromWeightMap(w)),
 };
 const loaded = new Map<string, Promise<void>>();
 
@@ -83,6 +84,13 @@ function once(key: 'engine' | keyof typeof models, start: () => Promise<void>): 
     loaded.set(key, entry);
   }
   return entry;
+}
+
+async function memory(): Promise<ImageResults['memory']> {
+  if (!loaded.has('engine')) return { engineBytes: 0, tensorBytes: 0 };
+  await loaded.get('engine');
+  const backend = tf.backend() as { wasm?: { HEAPU8: Uint8Array } };
+  return { engineBytes: backend.wasm?.HEAPU8.buffer.byteLength ?? 0, tensorBytes: tf.memory().numBytes };
 }
 
 class Unreadable extends Error {}
@@ -120,21 +128,74 @@ function picture(key: number, bytes: Uint8Array): Promise<OffscreenCanvas> {
     });
     entry.catch(() => decoded.delete(key));
     decoded.set(key, entry);
-    for (const old of decoded.keys()) if (decoded.size > keptPictures && old !== key) decoded.delete(old);
+    for (const old of decoded.keys()) if (decoded.size > keptPictures && old !== key) forget(old);
   }
   return entry;
 }
 
-/** RGB pixels of one region, scaled down to the model's input when larger. */
-function regionPixels(source: OffscreenCanvas | ImageBitmap, region: Region, side: number) {
-  const scale = Math.min(1, side / Math.max(region.width, region.height));
+/**
+ * A canvas's pixels go only when it is collected, and a worker whose script
+ * heap stays small is seldom collected: a picture let go is emptied at once.
+ */
+function emptied(canvas: OffscreenCanvas): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+function forget(key: number): void {
+  decoded.get(key)?.then(emptied, () => undefined);
+  decoded.delete(key);
+  const copy = smallCopies.get(key);
+  if (copy) emptied(copy);
+  smallCopies.delete(key);
+}
+
+/** The detection copy of each kept picture, made once for all of its rounds. */
+const smallCopies = new Map<number, OffscreenCanvas>();
+
+/**
+ * The copy with its edges mirrored `pad` pixels outward, so a face cut by a
+ * border looks whole to a model: what lies past the edge is its own mirror image.
+ */
+function mirrored(source: ImageBitmap, pad: number): OffscreenCanvas {
+  const { width, height } = source;
+  const canvas = new OffscreenCanvas(width + 2 * pad, height + 2 * pad);
+  const context = context2d(canvas);
+  const placings = (size: number) => [
+    [1, pad],
+    [-1, pad],
+    [-1, pad + 2 * size],
+  ] as const;
+  for (const [sx, tx] of placings(width)) {
+    for (const [sy, ty] of placings(height)) {
+      context.setTransform(sx, 0, 0, sy, tx, ty);
+      context.drawImage(source, 0, 0);
+    }
+  }
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  return canvas;
+}
+
+/** How far the regions reach past the copy's edges. */
+function reachPast(source: ImageBitmap, regions: readonly Region[]): number {
+  let reach = 0;
+  for (const r of regions) {
+    reach = Math.max(reach, -r.x, -r.y, r.x + r.width - source.width, r.y + r.height - source.height);
+  }
+  return Math.ceil(Math.min(reach, source.width, source.height));
+}
+
+/** RGB pixels of one region, scaled to the model's input side. */
+function regionPixels(source: OffscreenCanvas | ImageBitmap, offset: number, region: Region, side: number) {
+  const scale = side / Math.max(region.width, region.height);
   const width = Math.max(1, Math.round(region.width * scale));
   const height = Math.max(1, Math.round(region.height * scale));
   const canvas = new OffscreenCanvas(width, height);
   const context = context2d(canvas);
   context.imageSmoothingQuality = 'high';
-  context.drawImage(source, region.x, region.y, region.width, region.height, 0, 0, width, height);
+  context.drawImage(source, region.x + offset, region.y + offset, region.width, region.height, 0, 0, width, height);
   const rgba = context.getImageData(0, 0, width, height).data;
+  emptied(canvas);
   const rgb = new Int32Array(width * height * 3);
   for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
     rgb[j] = rgba[i]!;
@@ -144,36 +205,49 @@ function regionPixels(source: OffscreenCanvas | ImageBitmap, region: Region, sid
   return { rgb, width, height };
 }
 
-const wholeOptions = new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5, maxResults: 100 });
-const tileOptions = new faceapi.TinyFaceDetectorOptions({ inputSize: tileInputSide, scoreThreshold: 0.5 });
+const inputSide: Record<DetectionModel, number> = { ssd: modelInputSide, tiny: tileInputSide };
 
-/** Tight face boxes of one region, in pixels of the whole picture. */
-async function detectRegion(source: ImageBitmap, region: Region, whole: boolean): Promise<FaceBox[]> {
-  const image = regionPixels(source, region, whole ? modelInputSide : tileInputSide);
+function optionsOf(region: DetectionRegion) {
+  return region.model === 'ssd'
+    ? new faceapi.SsdMobilenetv1Options({ minConfidence: region.minScore, maxResults: 100 })
+    : new faceapi.TinyFaceDetectorOptions({ inputSize: tileInputSide, scoreThreshold: region.minScore });
+}
+
+/** Tight face boxes of one region, in pixels of the copy. */
+async function detectRegion(source: OffscreenCanvas | ImageBitmap, offset: number, region: DetectionRegion): Promise<ScoredBox[]> {
+  // The models scale their input to this side anyway; drawing it so is smoother.
+  const image = regionPixels(source, offset, region, inputSide[region.model]);
   const input = tf.tensor3d(image.rgb, [image.height, image.width, 3], 'int32');
   try {
-    const found = await faceapi.detectAllFaces(input, whole ? wholeOptions : tileOptions);
+    const found = await faceapi.detectAllFaces(input, optionsOf(region));
     const sx = region.width / image.width;
     const sy = region.height / image.height;
-    return found.map(({ box }) => ({
+    return found.map(({ box, score }) => ({
       left: region.x + box.x * sx,
       top: region.y + box.y * sy,
       right: region.x + (box.x + box.width) * sx,
       bottom: region.y + (box.y + box.height) * sy,
+      score,
+      model: region.model,
     }));
   } finally {
     input.dispose();
   }
 }
 
-async function detect(bitmap: ImageBitmap, regions: readonly DetectionRegion[]): Promise<FaceBox[]> {
+async function detect(bitmap: ImageBitmap, regions: readonly DetectionRegion[]): Promise<ScoredBox[]> {
   try {
     await once('engine', load);
-    if (regions.some((r) => r.whole)) await once('whole', models.whole);
-    if (regions.some((r) => !r.whole)) await once('tile', models.tile);
-    const tight: FaceBox[] = [];
-    for (const region of regions) tight.push(...(await detectRegion(bitmap, region, region.whole)));
-    return tight;
+    for (const model of new Set(regions.map((r) => r.model))) await once(model, models[model]);
+    const pad = reachPast(bitmap, regions);
+    const source = pad > 0 ? mirrored(bitmap, pad) : bitmap;
+    try {
+      const found: ScoredBox[] = [];
+      for (const region of regions) found.push(...(await detectRegion(source, pad, region)));
+      return found;
+    } finally {
+      if (source instanceof OffscreenCanvas) emptied(source);
+    }
   } finally {
     bitmap.close();
   }
@@ -182,13 +256,16 @@ async function detect(bitmap: ImageBitmap, regions: readonly DetectionRegion[]):
 /** Decodes the picture for covering and makes the small copies detection works on. */
 async function prepare(key: number, bytes: Uint8Array, copies: number): Promise<Prepared> {
   const source = await picture(key, bytes);
-  const scale = Math.min(1, detectionWidth / source.width);
-  const copyWidth = Math.max(1, Math.round(source.width * scale));
-  const copyHeight = Math.max(1, Math.round(source.height * scale));
-  const small = new OffscreenCanvas(copyWidth, copyHeight);
-  const context = context2d(small);
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(source, 0, 0, copyWidth, copyHeight);
+  let small = smallCopies.get(key);
+  if (!small) {
+    const scale = Math.min(1, detectionWidth / source.width);
+    small = new OffscreenCanvas(Math.max(1, Math.round(source.width * scale)), Math.max(1, Math.round(source.height * scale)));
+    const context = context2d(small);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(source, 0, 0, small.width, small.height);
+    smallCopies.set(key, small);
+  }
+  const { width: copyWidth, height: copyHeight } = small;
   const bitmaps = await Promise.all(Array.from({ length: copies }, () => createImageBitmap(small)));
   return { width: source.width, height: source.height, copyWidth, copyHeight, copies: bitmaps };
 }
@@ -225,6 +302,7 @@ async function opaque(bytes: Uint8Array): Promise<boolean> {
     return true;
   } finally {
     bitmap.close();
+    emptied(canvas);
   }
 }
 
@@ -239,8 +317,7 @@ async function cover(key: number, bytes: Uint8Array, ellipses: readonly Ellipse[
     cobrirElipses(canvasImage(context), ellipses);
     return await jpeg(canvas, quality);
   } finally {
-    canvas.width = 0;
-    canvas.height = 0;
+    emptied(canvas);
   }
 }
 
@@ -268,7 +345,11 @@ async function compress(file: Blob, compressOptions: CompressOptions): Promise<U
   context.imageSmoothingQuality = 'high';
   context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
-  return jpeg(canvas, compressOptions.quality);
+  try {
+    return await jpeg(canvas, compressOptions.quality);
+  } finally {
+    emptied(canvas);
+  }
 }
 
 /** The crop view's region at full resolution; PNG keeps every pixel as it was. */
@@ -280,8 +361,12 @@ async function crop(bytes: Uint8Array, { x, y, width, height }: PictureRegion): 
     const sw = Math.max(1, Math.min(bitmap.width - sx, Math.round(width)));
     const sh = Math.max(1, Math.min(bitmap.height - sy, Math.round(height)));
     const canvas = new OffscreenCanvas(sw, sh);
-    context2d(canvas).drawImage(bitmap, sx, sy, sw, sh, 0, 0, sw, sh);
-    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    try {
+      context2d(canvas).drawImage(bitmap, sx, sy, sw, sh, 0, 0, sw, sh);
+      return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    } finally {
+      emptied(canvas);
+    }
   } finally {
     bitmap.close();
   }
@@ -302,8 +387,10 @@ async function handle(request: ImageRequest): Promise<ImageResults[keyof ImageRe
     case 'crop':
       return crop(request.bytes, request.region);
     case 'release':
-      decoded.delete(request.key);
+      forget(request.key);
       return null;
+    case 'memory':
+      return memory();
   }
 }
 

@@ -31,6 +31,11 @@ export function largeEnough(head: FaceBox, imageWidth: number, minFaceSize: numb
 
 /** A head box within this share of its width from an edge is taken as cut by it. */
 export const edgeTouch = 0.05;
+/**
+ * A box found on the picture mirrored at an edge already spans the cut face
+ * and its mirror image, about half of it past the edge: it needs no carrying on.
+ */
+export const mirroredPast = 1 / 3;
 
 /**
  * A head box that reaches an edge of the picture is of a face cut by it: the
@@ -40,10 +45,11 @@ export const edgeTouch = 0.05;
 export function pastTheEdges(head: FaceBox, width: number, height: number): FaceBox {
   const w = head.right - head.left;
   const h = head.bottom - head.top;
+  const carried = (from: number, size: number) => from <= edgeTouch * size && from > -mirroredPast * size;
   return {
-    left: head.left <= edgeTouch * w ? head.left - w / 2 : head.left,
-    top: head.top <= edgeTouch * h ? head.top - h / 2 : head.top,
-    right: head.right >= width - edgeTouch * w ? head.right + w / 2 : head.right,
-    bottom: head.bottom >= height - edgeTouch * h ? head.bottom + h / 2 : head.bottom,
+    left: carried(head.left, w) ? head.left - w / 2 : head.left,
+    top: carried(head.top, h) ? head.top - h / 2 : head.top,
+    right: carried(width - head.right, w) ? head.right + w / 2 : head.right,
+    bottom: carried(height - head.bottom, h) ? head.bottom + h / 2 : head.bottom,
   };
 }

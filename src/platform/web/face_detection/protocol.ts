@@ -3,9 +3,21 @@ import type { CompressOptions } from '../../image_compressor';
 import type { Ellipse, PictureRegion, PictureSize } from '../../image_codec';
 import type { Region } from './tiles';
 
+export type DetectionModel = 'ssd' | 'tiny';
+
+/**
+ * A region of the detection copy and the model that looks at it. A region may
+ * reach past the copy's edges: what lies there is the copy mirrored at them.
+ */
 export interface DetectionRegion extends Region {
-  /** The whole picture goes to the large model, tiles to the quick one. */
-  readonly whole: boolean;
+  readonly model: DetectionModel;
+  readonly minScore: number;
+}
+
+/** A tight face box in pixels of the detection copy, with the model's score. */
+export interface ScoredBox extends FaceBox {
+  readonly score: number;
+  readonly model: DetectionModel;
 }
 
 export interface Prepared {
@@ -36,17 +48,20 @@ export type ImageRequest =
     }
   | { readonly kind: 'compress'; readonly id: number; readonly file: Blob; readonly options: CompressOptions }
   | { readonly kind: 'crop'; readonly id: number; readonly bytes: Uint8Array; readonly region: PictureRegion }
-  | { readonly kind: 'release'; readonly id: number; readonly key: number };
+  | { readonly kind: 'release'; readonly id: number; readonly key: number }
+  | { readonly kind: 'memory'; readonly id: number };
 
 export interface ImageResults {
   readonly probe: PictureSize | null;
   readonly prepare: Prepared;
   /** Tight face boxes in pixels of the detection copy. */
-  readonly detect: { readonly faces: readonly FaceBox[]; readonly backend: string };
+  readonly detect: { readonly faces: readonly ScoredBox[]; readonly backend: string };
   readonly cover: Uint8Array;
   readonly compress: Uint8Array;
   readonly crop: Uint8Array;
   readonly release: null;
+  /** The engine's WebAssembly memory (0 before it starts) and what its tensors hold of it. */
+  readonly memory: { readonly engineBytes: number; readonly tensorBytes: number };
 }
 
 export type ImageReply =

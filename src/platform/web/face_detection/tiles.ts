@@ -35,17 +35,79 @@ function starts(length: number, size: number, overlap: number): number[] {
  */
 export const detectionWidth = Math.ceil(smallestFaceModelPixels / smallestFace);
 
+/** How far past its edges the whole picture's pass sees, as a share of the longer side. */
+export const mirrorShare = 0.15;
+
 /**
- * The whole picture, then, when it is larger than the model's input, square
+ * The whole picture with a band past each edge, where the worker draws the
+ * picture mirrored: a face cut by a border, with its mirror image, looks
+ * whole to the model. Never wider than the picture itself.
+ */
+export function mirroredWhole(width: number, height: number): Region {
+  const pad = Math.min(width, height, Math.round(mirrorShare * Math.max(width, height)));
+  return { x: -pad, y: -pad, width: width + 2 * pad, height: height + 2 * pad };
+}
+
+/** Whether the box lies wholly in the picture. */
+export const inside = (box: FaceBox, width: number, height: number): boolean =>
+  box.left >= 0 && box.top >= 0 && box.right <= width && box.bottom <= height;
+
+/** The least share of a box, along each side, that must lie in the picture. */
+export const insideShare = 0.25;
+
+/**
+ * Whether a box found on the mirrored picture is of a face in it: one inside
+ * or cut by a border (the box spans it and its mirror image). A box mostly
+ * past an edge is a mirror image of a face already found inside.
+ */
+export function inPicture(box: FaceBox, width: number, height: number): boolean {
+  const inside = (from: number, to: number, size: number) => Math.min(to, size) - Math.max(from, 0) >= insideShare * (to - from);
+  return inside(box.left, box.right, width) && inside(box.top, box.bottom, height);
+}
+
+/**
+ * A face cut by a border and its mirror image make one face wider than a
+ * real one, and the model's box holds only its middle: across the border,
+ * the box is widened by this much.
+ */
+export const cutWidening = 1.25;
+
+/**
+ * A box that a border cuts spans the face's part inside and its mirror image
+ * past the border, which are alike by construction: it is made even on both
+ * sides of the border, then widened, so no part of the face is left out.
+ */
+export function acrossTheBorders(box: FaceBox, width: number, height: number): FaceBox {
+  const across = (from: number, to: number, size: number): [number, number] => {
+    if (from < 0 && to > 0) {
+      const half = cutWidening * Math.max(-from, Math.min(to, size));
+      return [-half, Math.max(to, half)];
+    }
+    if (from < size && to > size) {
+      const half = cutWidening * Math.max(to - size, size - Math.max(from, 0));
+      return [Math.min(from, size - half), size + half];
+    }
+    return [from, to];
+  };
+  const [left, right] = across(box.left, box.right, width);
+  const [top, bottom] = across(box.top, box.bottom, height);
+  return { left, top, right, bottom };
+}
+
+/** Regions of the whole picture, looked at by the large model, lead the list. */
+export const wholeRegions = 2;
+
+/**
+ * The whole picture, as it is and mirrored past its edges, then, when it is larger than the model's input, square
  * tiles small enough that a face of 3 % of the width reaches about 40 model
  * pixels.
  */
 export function detectionRegions(width: number, height: number): Region[] {
   const whole: Region = { x: 0, y: 0, width, height };
-  if (Math.max(width, height) <= modelInputSide) return [whole];
+  if (Math.max(width, height) <= modelInputSide) return [whole, mirroredWhole(width, height)];
   const side = Math.max(1, Math.floor((smallestFace * width * tileInputSide) / smallestFaceModelPixels));
   const overlap = Math.min(Math.ceil(tileOverlap * width), side - 1);
-  const regions = [whole];
+  const regions = [whole, mirroredWhole(width, height)];
   for (const y of starts(height, side, overlap)) {
     for (const x of starts(width, side, overlap)) {
       regions.push({ x, y, width: Math.min(side, width - x), height: Math.min(side, height - y) });
@@ -65,6 +127,31 @@ function intersection(a: FaceBox, b: FaceBox): number {
 /** Boxes this much of whose smaller one lies in the other are one face. */
 export const sameFaceOverlap = 0.5;
 
+export const sameFace = (a: FaceBox, b: FaceBox): boolean => intersection(a, b) >= sameFaceOverlap * Math.min(area(a), area(b));
+
+/** A check region is this many times the doubtful box's larger side. */
+export const checkScale = 3;
+/** At most this many doubtful boxes are checked, the likeliest first. */
+export const mostChecked = 6;
+
+/**
+ * Squares around the boxes the quick model was unsure of and that are not
+ * of a face found already, for the large model to confirm: there the face
+ * is a third of the square, large enough for it.
+ */
+export function checkRegions(doubtful: readonly (FaceBox & { readonly score: number })[], found: readonly FaceBox[]): Region[] {
+  return doubtful
+    .filter((box) => !found.some((face) => sameFace(face, box)))
+    .sort((a, b) => b.score - a.score)
+    .slice(0, mostChecked)
+    .map((box) => {
+      const side = checkScale * Math.max(box.right - box.left, box.bottom - box.top);
+      const cx = (box.left + box.right) / 2;
+      const cy = (box.top + box.bottom) / 2;
+      return { x: cx - side / 2, y: cy - side / 2, width: side, height: side };
+    });
+}
+
 /**
  * One box per face from the boxes of every region. Two boxes of one face (a
  * tile cut it, or the whole picture and a tile both saw it) become the box
@@ -73,7 +160,7 @@ export const sameFaceOverlap = 0.5;
 export function mergeBoxes(boxes: readonly FaceBox[]): FaceBox[] {
   const merged: FaceBox[] = [];
   for (const box of [...boxes].sort((a, b) => area(b) - area(a))) {
-    const same = merged.findIndex((kept) => intersection(kept, box) >= sameFaceOverlap * Math.min(area(kept), area(box)));
+    const same = merged.findIndex((kept) => sameFace(kept, box));
     if (same < 0) {
       merged.push(box);
       continue;
@@ -89,20 +176,21 @@ export function mergeBoxes(boxes: readonly FaceBox[]): FaceBox[] {
   return merged;
 }
 
-/** Relative cost of the whole picture's pass against one tile's. */
+/** Relative cost of a whole picture's pass against one tile's. */
 export const wholeCost = 3.5;
 
 /**
- * Which regions each of `parts` workers runs: the whole picture goes to the
- * first, each tile to the least loaded, so the workers finish together.
+ * Which regions each of `parts` workers runs: each in turn goes to the least
+ * loaded worker, so the workers finish together. The whole picture's passes,
+ * first in the list, go to the first workers.
  */
-export function shareRegions<T>(regions: readonly T[], parts: number): T[][] {
+export function shareRegions<T>(regions: readonly T[], parts: number, cost: (region: T) => number): T[][] {
   const shares: T[][] = Array.from({ length: Math.max(1, parts) }, () => []);
   const load = shares.map(() => 0);
-  regions.forEach((region, i) => {
-    const least = i === 0 ? 0 : load.indexOf(Math.min(...load));
+  for (const region of regions) {
+    const least = load.indexOf(Math.min(...load));
     shares[least]!.push(region);
-    load[least]! += i === 0 ? wholeCost : 1;
-  });
+    load[least]! += cost(region);
+  }
   return shares;
 }
