@@ -13,10 +13,12 @@
  *     12-megapixel one also at 4× CPU throttling of the page;
  *   - the memory of the page and of each image worker after those runs
  *     (bench/face/memory.ts);
- *   - compactarImagem of a 12-megapixel JPEG.
+ *   - compactarImagem of a 12-megapixel JPEG;
+ *   - the image workers ended once idle, and the renderer's memory then.
  */
 import { chromium } from '@playwright/test';
 import { call, serveFaceHarness } from '../../e2e/harness/face/serve';
+import { idleWorkerMs } from '../../src/platform/web/face_detection/image_worker_client';
 import { rendererResidentMB, watchWorkers } from './memory';
 import { buildVariants, faceFreePictures, loadPhotos } from './variants';
 
@@ -145,6 +147,17 @@ async function main(): Promise<void> {
     }
     const original = Math.floor((big.length * 3) / 4);
     console.log(`\n  compactarImagem 12 MP JPEG (${(original / 1e6).toFixed(2)} MB → ${(size / 1e3).toFixed(0)} kB): ${s(median(compact))} median`);
+
+    // Idle image workers are ended, giving their engines' memory back.
+    const idleFrom = Date.now();
+    let workersLeft = (await memory()).length - 1;
+    while (workersLeft > 0 && Date.now() - idleFrom < idleWorkerMs + 30_000) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      workersLeft = (await memory()).length - 1;
+    }
+    console.log(
+      `\n  after ${s(Date.now() - idleFrom)} idle: ${workersLeft} image worker(s) left; renderer processes, resident: ${rendererResidentMB().toFixed(0)} MB`,
+    );
 
     console.log(misses.length === 0 ? '\n  Every target met.' : `\n  Targets missed:\n${misses.map((m) => `    - ${m}`).join('\n')}`);
   } finally {

@@ -28,11 +28,21 @@ export function detectingWorkers(cores = globalThis.navigator?.hardwareConcurren
   return Math.min(3, Math.max(1, cores - 1));
 }
 
+/**
+ * How long a worker may sit idle before it is ended. Its engine's memory only
+ * grows (about 250 MB once a model has run) and a phone ends a tab that holds
+ * several such workers; the next photograph starts them anew.
+ */
+export const idleWorkerMs = 60_000;
+
+const startImageWorker = (): Worker =>
+  new Worker(new URL('./face_detector_worker.ts', import.meta.url), { type: 'module', name: 'face-detector' });
+
 /** The image workers, each started with its first request. */
 export function createImageWorkers(count = detectingWorkers()): ImageWorkers {
   let nextKey = 1;
   const keys = new WeakMap<Uint8Array, number>();
-  const detectors = Array.from({ length: count }, () => createImageWorker());
+  const detectors = Array.from({ length: count }, () => createImageWorker(startImageWorker, idleWorkerMs));
   return {
     main: detectors[0]!,
     detectors,
@@ -50,21 +60,34 @@ export function createImageWorkers(count = detectingWorkers()): ImageWorkers {
 /**
  * A worker that decodes, detects faces, paints and encodes pictures, started
  * with its first request, so neither the model nor the engine loads before a
- * photograph is picked and the screen never waits on a picture.
+ * photograph is picked and the screen never waits on a picture. Every request
+ * carries its picture, so a worker ended while idle loses nothing.
  */
-function createImageWorker(): ImageWorker {
+export function createImageWorker(startWorker: () => Worker, idleTimeoutMs: number): ImageWorker {
   let worker: Worker | undefined;
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
+
+  const end = (target: Worker) => {
+    target.terminate();
+    if (worker === target) worker = undefined;
+  };
 
   const failAll = (error: Error) => {
     for (const entry of pending.values()) entry.reject(error);
     pending.clear();
   };
 
+  const endWhenIdle = (target: Worker) => {
+    if (pending.size > 0) return;
+    idleTimer = setTimeout(() => end(target), idleTimeoutMs);
+  };
+
   const start = (): Worker => {
+    clearTimeout(idleTimer);
     if (worker) return worker;
-    const started = new Worker(new URL('./face_detector_worker.ts', import.meta.url), { type: 'module', name: 'face-detector' });
+    const started = startWorker();
     started.onmessage = (event: MessageEvent<ImageReply>) => {
       const reply = event.data;
       const entry = pending.get(reply.id);
@@ -72,12 +95,12 @@ function createImageWorker(): ImageWorker {
       pending.delete(reply.id);
       if (reply.ok) entry.resolve(reply.value);
       else entry.reject(reply.unreadable ? new WorkerUnreadableError(reply.error) : new Error(reply.error));
+      endWhenIdle(started);
     };
     started.onerror = (event) => {
       event.preventDefault();
       // A worker that died is started anew with the next request.
-      started.terminate();
-      if (worker === started) worker = undefined;
+      end(started);
       failAll(new Error(`detector de rostos: ${event.message || 'falha do worker'}`));
     };
     worker = started;
