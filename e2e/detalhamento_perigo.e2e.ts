@@ -106,6 +106,12 @@ test('a hazard is detailed with new and picked records, a graded risk, a photo w
   const saved = detail.section('Imagens salvas:').getByRole('img');
   await expect(saved).toHaveCount(1);
   expect((await pixels(saved, faces.slice(0, 2))).map(isCoverGrey)).toEqual([true, true]);
+  // The saved photo opens from the keyboard as well.
+  await detail.section('Imagens salvas:').getByRole('button', { name: /^Abrir .+\.jpg$/ }).press('Enter');
+  const opened = page.getByRole('dialog', { name: 'Imagem anexada' });
+  await expect(opened.getByRole('img')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(opened).toHaveCount(0);
   await expect(detail.section('Documentos anexados:').getByRole('button', { name: /^AEP_ID_0_[0-9a-f-]{36}\.pdf$/ })).toBeVisible();
 
   // An edit makes the back arrow ask; "Descartar" leaves without saving.

@@ -148,8 +148,9 @@ test('after five wrong offline passwords the right one waits, also after a reloa
     await expect(login.message()).toBeVisible();
   }
   await login.signIn(demo.ana, demo.password());
+  // The page's clock runs on: a slow machine may already be a second into the wait.
   await expect(login.message()).toHaveText(
-    'Muitas senhas incorretas. Tente novamente em 30 segundo(s).',
+    /^Muitas senhas incorretas\. Tente novamente em (30|29) segundo\(s\)\.$/,
   );
 
   await page.reload();

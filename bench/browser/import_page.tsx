@@ -28,6 +28,7 @@ import { NavigatorHost, useNavigator, type ScreenRegistry } from '../../src/ui/n
 import type { AepListArgs, Navigator } from '../../src/ui/routes';
 import { realizarLoginComEmailSenha } from '../../src/utils/auth_helper';
 import type { ImportRun, ImportRunConfig, ListTiming, RawInsert } from './protocol';
+import { nextPaint } from '../next_paint';
 
 installPlatform({ ...createWebPlatform(), log: () => undefined });
 
@@ -68,16 +69,6 @@ async function freshDatabase(): Promise<AppDatabase> {
   await db.customSelect('SELECT count(*) FROM aep_cabecalhos');
   return db;
 }
-
-/** When the next frame has been produced: a task queued from its animation callbacks. */
-const nextPaint = (): Promise<number> =>
-  new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    }),
-  );
 
 /** Resolves when check() holds, looked at after every DOM change. */
 function whenDom(target: Node, check: () => boolean): Promise<void> {

@@ -13,6 +13,7 @@ import {
   type ListRound,
 } from '../protocol';
 import { semearRascunho } from '../../support/rascunho_semeado';
+import { nextPaint } from '../../next_paint';
 
 // The form's per-hazard log lines would dominate a save of 300 answers in the console.
 installPlatform({ ...createWebPlatform(), log: () => undefined });
@@ -56,16 +57,6 @@ async function semear(database: AppDatabase, respostas: FormRound['respostas']):
     );
   }
 }
-
-/** The time of the next paint: the frame's callbacks ran, then the frame was handed to the screen. */
-const nextPaint = (): Promise<number> =>
-  new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    }),
-  );
 
 /** The longest main-thread task seen from now until the returned function is called. */
 function observarTarefas(): () => number {

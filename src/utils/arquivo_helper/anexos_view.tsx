@@ -1,7 +1,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import { Box, IconButton, Link, Stack, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Link, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useFileImageUrl } from '../../ui/file_image';
 import { TipoAnexo } from './tipo_anexo';
@@ -25,15 +25,15 @@ export function Miniatura({
 }) {
   return (
     <Box sx={{ position: 'relative', height: 100, minWidth: 60 }}>
-      {src !== null && (
-        <Box
-          component="img"
-          src={src}
-          alt={alt}
-          onClick={onOpen}
-          sx={{ height: 100, borderRadius: 2, display: 'block', cursor: onOpen ? 'pointer' : 'default' }}
-        />
-      )}
+      {src !== null &&
+        (onOpen ? (
+          // A button, so the picture opens from the keyboard and a screen reader too.
+          <ButtonBase aria-label={`Abrir ${alt}`} onClick={onOpen} sx={{ display: 'block', borderRadius: 2 }}>
+            <Box component="img" src={src} alt={alt} sx={{ height: 100, borderRadius: 2, display: 'block' }} />
+          </ButtonBase>
+        ) : (
+          <Box component="img" src={src} alt={alt} sx={{ height: 100, borderRadius: 2, display: 'block' }} />
+        ))}
       {/* A fingertip-sized target around the small round mark in the corner. */}
       <IconButton
         aria-label={removeLabel}
