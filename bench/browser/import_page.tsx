@@ -141,7 +141,26 @@ async function mountShell(container: HTMLElement) {
   );
   const { navigator, dialogs } = await handles;
   await nextPaint();
+  await whileTheConsultantTypes();
   return { navigator, dialogs, unmount: () => root.unmount() };
+}
+
+/**
+ * A consultant takes seconds to type an e-mail and a password before "Login"; the
+ * page's idle work (drawing parts ahead) happens then. Resolves once ten idle
+ * periods in a row find nothing left to do, or after 10 s.
+ */
+function whileTheConsultantTypes(): Promise<void> {
+  const until = performance.now() + 10_000;
+  return new Promise((resolve) => {
+    let quiet = 0;
+    const look = (deadline: IdleDeadline) => {
+      quiet = deadline.timeRemaining() >= 49 ? quiet + 1 : 0;
+      if (quiet >= 10 || performance.now() > until) resolve();
+      else requestIdleCallback(look);
+    };
+    requestIdleCallback(look);
+  });
 }
 
 const pageLabel = (container: HTMLElement): number => {
