@@ -42,7 +42,7 @@ interface Definicao {
   /** Later lists refer to these rows' UUIDs: the check's are kept for the write. */
   readonly referida: boolean;
   /** The download's list the rows come from. */
-  readonly chave: string;
+  readonly listaLida: string;
   /** Once the list is loaded. */
   total(fonte: FonteImportacao): number;
   /** The rows in slices, each given its own UUID by novoUuid. */
@@ -63,7 +63,7 @@ function daLista<R extends Linha>(
     nome,
     table,
     referida: registrar !== undefined,
-    chave: key,
+    listaLida: key,
     registrar: registrar as ((linha: Linha) => void) | undefined,
     total: (fonte) => fonte.lista(key)?.total ?? 0,
     *linhas(fonte, novoUuid, tamanho) {
@@ -121,7 +121,7 @@ function definicoes(): Definicao[] {
     nome: 'categorias de perigo',
     table: t.categoriaPerigos,
     referida: false,
-    chave: 'perigos',
+    listaLida: 'perigos',
     total: (fonte) => fonte.lista('perigos')?.total ?? 0,
     linhas: (fonte, _uuid, tamanho) =>
       emLotes(
@@ -135,7 +135,7 @@ function definicoes(): Definicao[] {
     nome: 'perigos',
     table: t.perigos,
     referida: false,
-    chave: 'perigos',
+    listaLida: 'perigos',
     total: (fonte) => {
       let n = 0;
       for (const c of categoriasComPerigos(fonte)) n += c.perigos.length;
@@ -367,7 +367,7 @@ export class PlanoImportacao {
     if (this.uuids) return;
     const uuids: UuidsGuardados[] = [];
     for (const d of this.definicoes) {
-      await this.fonte.carregar([d.chave]);
+      await this.fonte.carregar([d.listaLida]);
       const dados = new UuidsGuardados();
       const novoUuid = d.referida
         ? () => {
@@ -389,7 +389,7 @@ export class PlanoImportacao {
     await this.conferir();
     const uuids = this.uuids!;
     for (const [n, d] of this.definicoes.entries()) {
-      await this.fonte.carregar([d.chave]);
+      await this.fonte.carregar([d.listaLida]);
       const dados = uuids[n]!;
       let next = 0;
       const novoUuid = d.referida ? () => dados.texto(next++) : uuidDoLote;
