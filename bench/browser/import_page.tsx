@@ -27,7 +27,7 @@ import { MessageBarHost } from '../../src/ui/messages';
 import { NavigatorHost, useNavigator, type ScreenRegistry } from '../../src/ui/navigator';
 import type { AepListArgs, Navigator } from '../../src/ui/routes';
 import { realizarLoginComEmailSenha } from '../../src/utils/auth_helper';
-import type { ImportRun, ImportRunConfig, ListTiming, RawInsert } from './protocol';
+import type { ImportRun, ImportRunConfig, KeystrokeTiming, ListTiming, RawInsert } from './protocol';
 import { nextPaint } from '../next_paint';
 
 installPlatform({ ...createWebPlatform(), log: () => undefined });
@@ -188,12 +188,32 @@ async function openList(
   return { laidOutMs, frameMs: (await nextPaint()) - start };
 }
 
-/** Filter keystrokes on the list view, each timed until the page is redrawn. */
+/**
+ * When the list shows the latest filter: the frame after its scroll region stops being
+ * busy (the table follows a keystroke as deferred work), or now if it is not busy.
+ */
+async function listShown(container: HTMLElement): Promise<number> {
+  const region = container.querySelector('[data-testid="lista-rolagem"]');
+  if (!region) throw new Error('lista ausente');
+  const busy = () => region.getAttribute('aria-busy') === 'true';
+  if (!busy()) return performance.now();
+  await new Promise<void>((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (busy()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(region, { attributes: true, attributeFilter: ['aria-busy'] });
+  });
+  return nextPaint();
+}
+
+/** Filter keystrokes on the list view, each timed until the page is redrawn and until the list shows the filter. */
 async function typeFilter(container: HTMLElement, keystrokes: readonly string[]) {
   const input = container.querySelector('input');
   if (!input) throw new Error('campo de filtro ausente');
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  const timings: ListTiming[] = [];
+  const timings: KeystrokeTiming[] = [];
   const pages: number[] = [];
   for (const text of keystrokes) {
     await nextPaint();
@@ -205,7 +225,8 @@ async function typeFilter(container: HTMLElement, keystrokes: readonly string[])
     });
     container.getBoundingClientRect();
     const laidOut = performance.now() - typed;
-    timings.push({ laidOutMs: laidOut, frameMs: (await nextPaint()) - typed });
+    const frameMs = (await nextPaint()) - typed;
+    timings.push({ laidOutMs: laidOut, frameMs, listedMs: (await listShown(container)) - typed });
     if (input.value !== text) throw new Error(`o filtro mostra "${input.value}", não "${text}"`);
     pages.push(pageLabel(container));
   }

@@ -30,6 +30,11 @@ export interface ListTiming {
   readonly frameMs: number;
 }
 
+/** A filter keystroke: its frame, then the frame that shows the list it filtered. */
+export interface KeystrokeTiming extends ListTiming {
+  readonly listedMs: number;
+}
+
 /** What the import page reports back. */
 export interface ImportRun {
   readonly loginMs: number;
@@ -60,7 +65,7 @@ export interface ImportRun {
   readonly viewReopen: ListTiming;
   readonly viewRows: number;
   /** Each keystroke: input event until the page is redrawn. */
-  readonly viewKeystrokes: readonly ListTiming[];
+  readonly viewKeystrokes: readonly KeystrokeTiming[];
   /** The controller alone: carregarDados() + dadosPaginados(). */
   readonly controllerOpenMs: number;
   readonly controllerLoadMs: number;

@@ -158,6 +158,8 @@ function report(run: ImportRun, raw: RawInsert, expected: Record<string, number>
       `target < ${ms(targets.keystrokeMs)}: ${verdict(worst(drawn) < targets.keystrokeMs)}`,
   );
   console.log(`      each, drawn: ${drawn.map((d) => d.toFixed(0)).join(' ')} ms`);
+  const listed = run.viewKeystrokes.map((t) => t.listedMs);
+  console.log(`      until the list shows the filter: median ${ms(median(listed))}, worst ${ms(worst(listed))}`);
   const controller = run.controllerKeystrokesMs;
   console.log(
     `      the controller alone, setFiltro + dadosPaginados: median ${median(controller).toFixed(1)} ms, ` +

@@ -37,7 +37,7 @@ type ModeLabel = (typeof modes)[number]['label'];
 type Figures = Partial<Record<MeasureKey, number>>;
 type MeasureKey =
   | 'toList' | 'importLongest' | 'importPeak' | 'import2Peak' | 'import2ToList'
-  | 'formDraw' | 'listDraw' | 'keyMedian' | 'keyWorst'
+  | 'formDraw' | 'listDraw' | 'keyMedian' | 'keyWorst' | 'listedMedian' | 'listedWorst'
   | 'face12' | 'face1920' | 'face12Longest' | 'syncPerAep' | 'startMs' | 'transferMb';
 
 const word = 'campinas';
@@ -256,6 +256,8 @@ async function main(): Promise<void> {
             listDraw: run.viewOpen.frameMs,
             keyMedian: median(run.viewKeystrokes.map((k) => k.frameMs)),
             keyWorst: Math.max(...run.viewKeystrokes.map((k) => k.frameMs)),
+            listedMedian: median(run.viewKeystrokes.map((k) => k.listedMs)),
+            listedWorst: Math.max(...run.viewKeystrokes.map((k) => k.listedMs)),
           });
         }
         if (double && mode.rate === 1) {
@@ -293,6 +295,8 @@ async function main(): Promise<void> {
       { label: 'list, 5,000 headers, first draw', key: 'listDraw', unit: 'ms', target: '≤ 300 ms' },
       { label: 'list filter keystroke → next paint, median', key: 'keyMedian', unit: 'ms' },
       { label: 'list filter keystroke → next paint, worst', key: 'keyWorst', unit: 'ms', target: '≤ 100 ms' },
+      { label: '  keystroke → the list shows the filter, median', key: 'listedMedian', unit: 'ms' },
+      { label: '  keystroke → the list shows the filter, worst', key: 'listedWorst', unit: 'ms' },
       { label: 'face covering, 12 MP', key: 'face12', unit: 's' },
       { label: 'face covering, 1920 px', key: 'face1920', unit: 's' },
       { label: 'longest main-thread task while covering 12 MP', key: 'face12Longest', unit: 'ms', target: '≤ 100 ms' },

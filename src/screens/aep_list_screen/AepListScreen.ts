@@ -151,17 +151,16 @@ export class AepListScreen extends Controller<AepListState> {
     }
   }
 
-  setFiltro(texto: string): void {
+  readonly setFiltro = (texto: string): void => {
     this.setState({ filtroTexto: texto, filtro: texto.toLowerCase(), pageIndex: 0 });
-  }
+  };
 
   // A draw asks for the page and the page count: one filter pass serves both, and
   // the rows' lower-case texts are made once per load, not per keystroke.
   private minusculas: { rows: readonly AepCompleto[]; textos: readonly Minusculas[] } | undefined;
   private ultimoFiltro: { rows: readonly AepCompleto[]; filtro: string; result: readonly AepCompleto[] } | undefined;
 
-  private filtrados(): readonly AepCompleto[] {
-    const { rows, filtro } = this.state;
+  private filtrados({ rows, filtro }: AepListState): readonly AepCompleto[] {
     if (filtro === '') return rows;
     const last = this.ultimoFiltro;
     if (last && last.rows === rows && last.filtro === filtro) return last.result;
@@ -179,35 +178,43 @@ export class AepListScreen extends Controller<AepListState> {
     return result;
   }
 
-  /** The rows of the current page; brings the page index back into range. */
-  dadosPaginados(): readonly AepCompleto[] {
+  /**
+   * The rows of the page, of the current state or of one the view still draws;
+   * brings the page index back into range.
+   */
+  dadosPaginados(state: AepListState = this.state): readonly AepCompleto[] {
     // Until the whole list is in, its first page stays drawn whatever is typed.
-    if (!this.state.completa) return this.state.rows;
-    const filtered = this.filtrados();
+    if (!state.completa) return state.rows;
+    const filtered = this.filtrados(state);
     const pages = pageCount(filtered.length);
-    if (this.state.pageIndex >= pages) {
+    if (state.pageIndex >= pages) {
       // Stored without a redraw: this runs while drawing.
-      (this.state as { pageIndex: number }).pageIndex = pages - 1;
+      (state as { pageIndex: number }).pageIndex = pages - 1;
     }
-    const start = this.state.pageIndex * pageSize;
+    const start = state.pageIndex * pageSize;
     const end = Math.min(Math.max(start + pageSize, 0), filtered.length);
     if (start < 0 || start >= filtered.length) return [];
     return filtered.slice(start, end);
   }
 
   /** Follows the filtered rows, so the label and arrows match what is listed. */
+  paginas(state: AepListState = this.state): number {
+    if (!state.completa) return pageCount(state.totalCount);
+    return pageCount(this.filtrados(state).length);
+  }
+
   get totalPages(): number {
-    if (!this.state.completa) return pageCount(this.state.totalCount);
-    return pageCount(this.filtrados().length);
+    return this.paginas();
   }
 
-  paginaAnterior(): void {
+  // Arrow functions: one each for the screen's life, so the memoised parts that take them stay drawn.
+  readonly paginaAnterior = (): void => {
     if (this.state.pageIndex >= 1) this.setState({ pageIndex: this.state.pageIndex - 1 });
-  }
+  };
 
-  proximaPagina(): void {
+  readonly proximaPagina = (): void => {
     if (this.state.pageIndex < this.totalPages - 1) this.setState({ pageIndex: this.state.pageIndex + 1 });
-  }
+  };
 
   /** Opens the checklist form for a new assessment; the list reloads when it closes. */
   async novaAep(): Promise<void> {

@@ -14,8 +14,9 @@ import {
   TextField,
   Toolbar,
   Typography,
+  styled,
 } from '@mui/material';
-import { memo, useEffect, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, type ReactNode } from 'react';
 import { db } from '../../local/db_instance';
 import { platform } from '../../platform/current';
 import { useController } from '../../ui/controller';
@@ -65,9 +66,12 @@ const Carregando = () => (
   </Box>
 );
 
-function CampoFiltro({ valor, onFiltro }: { valor: string; onFiltro: (texto: string) => void }) {
+const CaixaDoFiltro = styled('div')(({ theme }) => ({ padding: theme.spacing(1.5) }));
+
+// Memoised with a stable onFiltro: a keystroke redraws the field alone, the table follows.
+const CampoFiltro = memo(function CampoFiltro({ valor, onFiltro }: { valor: string; onFiltro: (texto: string) => void }) {
   return (
-    <Box sx={{ p: 1.5 }}>
+    <CaixaDoFiltro>
       <TextField
         fullWidth
         label="Filtrar por unidade, área ou setor"
@@ -83,11 +87,11 @@ function CampoFiltro({ valor, onFiltro }: { valor: string; onFiltro: (texto: str
           },
         }}
       />
-    </Box>
+    </CaixaDoFiltro>
   );
-}
+});
 
-function Paginacao({ pagina, total, onAnterior, onProxima }: { pagina: number; total: number; onAnterior: () => void; onProxima: () => void }) {
+const Paginacao = memo(function Paginacao({ pagina, total, onAnterior, onProxima }: { pagina: number; total: number; onAnterior: () => void; onProxima: () => void }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 0.5 }}>
       <Typography sx={{ flex: 1 }}>{`Página ${pagina + 1} de ${total}`}</Typography>
@@ -99,7 +103,12 @@ function Paginacao({ pagina, total, onAnterior, onProxima }: { pagina: number; t
       </IconButton>
     </Box>
   );
-}
+});
+
+const Tela = styled('div')({ height: '100vh', display: 'flex', flexDirection: 'column' });
+// Its size comes from the column, never from the rows: contained, a redrawn table is
+// laid out and painted on its own, without the screen around it.
+const Rolagem = styled('div')(({ theme }) => ({ flex: 1, overflow: 'auto', padding: theme.spacing(0, 0.5), contain: 'strict' }));
 
 const nada = (): void => undefined;
 const acoesNulas: AcoesDaBarra = { perfil: async () => undefined, novaAep: async () => undefined, sincronizar: async () => undefined, sair: async () => undefined };
@@ -148,6 +157,11 @@ export function AepListScreenView({ args: screenArgs }: ScreenProps<'aepList'>) 
       }),
   );
   useEffect(() => screen.start(), [screen]);
+  // The table and the page label follow the filter as deferred, interruptible work:
+  // the field shows each keystroke at once. Only the list's first draw is not deferred.
+  const adiada = useDeferredValue(state);
+  const lista = adiada.loading || adiada.erro !== null ? state : adiada;
+  const page = useMemo(() => screen.dadosPaginados(lista), [screen, lista]);
 
   if (state.loading) return <Carregando />;
   if (state.erro !== null) {
@@ -169,22 +183,21 @@ export function AepListScreenView({ args: screenArgs }: ScreenProps<'aepList'>) 
     );
   }
 
-  const page = screen.dadosPaginados();
-  const totalPages = screen.totalPages;
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Tela>
       <BarraSuperior nome={screenArgs.nome} />
-      <CampoFiltro valor={state.filtroTexto} onFiltro={(texto) => screen.setFiltro(texto)} />
-      <Box sx={{ flex: 1, overflow: 'auto', px: 0.5 }} data-testid="lista-rolagem">
-        <TabelaAeps linhas={page} pendentes={state.pendentes} onAbrir={screen.abrirAep} />
-      </Box>
+      <CampoFiltro valor={state.filtroTexto} onFiltro={screen.setFiltro} />
+      {/* Busy while the table still shows the rows before the latest keystroke. */}
+      <Rolagem data-testid="lista-rolagem" aria-busy={lista !== state || undefined}>
+        <TabelaAeps linhas={page} pendentes={lista.pendentes} onAbrir={screen.abrirAep} />
+      </Rolagem>
       <Paginacao
-        pagina={state.pageIndex}
-        total={totalPages}
-        onAnterior={() => screen.paginaAnterior()}
-        onProxima={() => screen.proximaPagina()}
+        pagina={lista.pageIndex}
+        total={screen.paginas(lista)}
+        onAnterior={screen.paginaAnterior}
+        onProxima={screen.proximaPagina}
       />
       <BarraInferior screen={screen} pendentes={state.pendentes.size} />
-    </Box>
+    </Tela>
   );
 }
