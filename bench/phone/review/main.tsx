@@ -5,8 +5,9 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../../../src/platform/current';
 import { createWebPlatform } from '../../../src/platform/web/web_platform';
 import type { RevisaoFoto } from '../../../src/screens/DetalhamentoPerigoScreen/DetalhamentoPerigoScreen';
-import { RevisaoFotoDialog } from '../../../src/screens/DetalhamentoPerigoScreen/RevisaoFotoDialog';
+import { RevisaoFotoDialog, partesDaRevisao } from '../../../src/screens/DetalhamentoPerigoScreen/RevisaoFotoDialog';
 import { cobrirParaRevisao } from '../../../src/screens/DetalhamentoPerigoScreen/revisao_foto';
+import { Aquecimento } from '../../../src/ui/aquecimento';
 import { DialogHost } from '../../../src/ui/dialogs';
 import { theme } from '../../../src/ui/theme';
 import { nextPaint } from '../../next_paint';
@@ -18,7 +19,8 @@ const fromBase64 = (text: string): Uint8Array => Uint8Array.from(atob(text), (c)
 
 let show: (revisao: RevisaoFoto | null) => void = () => undefined;
 
-// The app's shell around the dialog, so what it warms at start is warm here too.
+// The app's shell around the dialog, and the hazard screen's drawing-ahead of the
+// review, so what they warm is warm here too.
 function Shell() {
   const [revisao, setRevisao] = useState<RevisaoFoto | null>(null);
   useEffect(() => {
@@ -29,6 +31,7 @@ function Shell() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <DialogHost>
+        <Aquecimento partes={partesDaRevisao} />
         {revisao && <RevisaoFotoDialog revisao={revisao} onAdd={nada} onRemove={nada} onUse={nada} onDiscard={nada} />}
       </DialogHost>
     </ThemeProvider>

@@ -4,6 +4,7 @@ import { AppBar, Box, Button, CircularProgress, Divider, IconButton, TextField, 
 import { useEffect } from 'react';
 import { db } from '../../local/db_instance';
 import { platform } from '../../platform/current';
+import { Aquecimento } from '../../ui/aquecimento';
 import { useController } from '../../ui/controller';
 import { textoSobre } from '../../ui/contrast';
 import { useBackGuard, type ScreenProps } from '../../ui/navigator';
@@ -16,7 +17,7 @@ import { CadastroRapidoDialog } from './CadastroRapidoDialog';
 import { CropDialog } from './CropDialog';
 import { DetalhamentoPerigoScreen, type CampoTexto } from './DetalhamentoPerigoScreen';
 import { PickersView } from './PickersView';
-import { FalhaCoberturaDialog, RevisaoFotoDialog } from './RevisaoFotoDialog';
+import { FalhaCoberturaDialog, RevisaoFotoDialog, partesDaRevisao } from './RevisaoFotoDialog';
 import { RiscoView } from './RiscoView';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -159,6 +160,7 @@ export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamento
         <FalhaCoberturaDialog onRetry={() => void screen.tentarCobrirNovamente()} onDiscard={screen.descartarFotoSemCobertura} />
       )}
       {state.imagemAberta !== null && <ImagemSalvaDialog caminho={state.imagemAberta} onClose={screen.fecharImagem} />}
+      <Aquecimento partes={partesDaRevisao} />
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, IconButton, Typography } from '@mui/material';
-import { useRef, useState, type PointerEvent } from 'react';
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, IconButton, Typography, styled } from '@mui/material';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { foraDoDocumento } from '../../ui/aquecimento';
 import { useBytesUrl } from '../../ui/bytes_image';
 import type { Elipse } from '../../utils/face_blur_helper';
 import { fotoNaTela } from './CropDialog';
@@ -9,6 +10,52 @@ import type { RevisaoFoto } from './DetalhamentoPerigoScreen';
 
 const alvo = { minWidth: 48, minHeight: 48 } as const;
 const pct = (v: number, total: number) => `${(Math.min(Math.max(v, 0), total) / total) * 100}%`;
+const conteudo = { p: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 } as const;
+
+// One stylesheet each, the same for every photograph: a cover's place is an inline
+// style, so a new picture or a drag inserts no styles.
+const Moldura = styled('div')({ position: 'relative', display: 'inline-block', lineHeight: 0 });
+const Foto = styled('img')({ maxWidth: 'calc(94vw - 16px)', maxHeight: '64vh', display: 'block', userSelect: 'none' });
+const AreaDeCobertura = styled('div')({ position: 'absolute', inset: 0, touchAction: 'none', cursor: 'crosshair' });
+const Arraste = styled('div')({
+  position: 'absolute',
+  borderRadius: '50%',
+  backgroundColor: 'rgba(180, 180, 180, 0.8)',
+  pointerEvents: 'none',
+});
+const RemoverCobertura = styled(IconButton)({
+  ...alvo,
+  position: 'absolute',
+  transform: 'translate(-50%, -50%)',
+  backgroundColor: 'rgba(255, 255, 255, 0.85)',
+  '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.95)' },
+});
+
+const Contagem = ({ n }: { n: number }) => (
+  <Typography role="status" sx={{ fontWeight: 'bold' }}>
+    {`${n} rosto(s) coberto(s)`}
+  </Typography>
+);
+
+const Dica = () => (
+  <Typography variant="body2" color="text.secondary">
+    Arraste sobre um rosto descoberto para cobri-lo.
+  </Typography>
+);
+
+/**
+ * The dialog's frame, hint and actions are drawn first; the count, the picture (its
+ * bytes copied into a Blob) and its covers in the next task, so the two first draws
+ * are not one long task.
+ */
+function useDepoisDoPrimeiroDesenho(): boolean {
+  const [pronto, setPronto] = useState(false);
+  useEffect(() => {
+    const depois = setTimeout(() => setPronto(true));
+    return () => clearTimeout(depois);
+  }, []);
+  return pronto;
+}
 
 /**
  * The covered photograph large, with its number of covers; a drag over the
@@ -26,6 +73,35 @@ export function RevisaoFotoDialog({
   onRemove: (indice: number) => void;
   onUse: () => void;
   onDiscard: () => void;
+}) {
+  const fotoMontada = useDepoisDoPrimeiroDesenho();
+  return (
+    <Dialog open onClose={onDiscard} maxWidth={false} slotProps={{ paper: { 'aria-label': 'Revisar foto', sx: fotoNaTela } }}>
+      <DialogContent sx={conteudo}>
+        {fotoMontada && <Contagem n={revisao.elipses.length} />}
+        <Dica />
+        {fotoMontada && <FotoComCoberturas revisao={revisao} onAdd={onAdd} onRemove={onRemove} />}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onDiscard} sx={alvo}>
+          Descartar
+        </Button>
+        <Button variant="contained" onClick={onUse} disabled={revisao.atualizando} sx={alvo}>
+          Usar foto
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function FotoComCoberturas({
+  revisao,
+  onAdd,
+  onRemove,
+}: {
+  revisao: RevisaoFoto;
+  onAdd: (elipse: Elipse) => void;
+  onRemove: (indice: number) => void;
 }) {
   const url = useBytesUrl(revisao.coberta);
   const area = useRef<HTMLDivElement>(null);
@@ -55,81 +131,83 @@ export function RevisaoFotoDialog({
   };
 
   return (
-    <Dialog open onClose={onDiscard} maxWidth={false} slotProps={{ paper: { 'aria-label': 'Revisar foto', sx: fotoNaTela } }}>
-      <DialogContent sx={{ p: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <Typography role="status" sx={{ fontWeight: 'bold' }}>
-          {`${elipses.length} rosto(s) coberto(s)`}
-        </Typography>
-        <Typography variant="body2" color="text.secondary">
-          Arraste sobre um rosto descoberto para cobri-lo.
-        </Typography>
-        <Box sx={{ position: 'relative', display: 'inline-block', lineHeight: 0 }}>
-          <Box
-            component="img"
-            src={url}
-            alt="Foto com rostos cobertos"
-            draggable={false}
-            sx={{ maxWidth: 'calc(94vw - 16px)', maxHeight: '64vh', display: 'block', userSelect: 'none' }}
-          />
-          <Box
-            ref={area}
-            data-testid="area-cobertura"
-            onPointerDown={comecar}
-            onPointerMove={mover}
-            onPointerUp={terminar}
-            onPointerCancel={() => {
-              setInicio(null);
-              setArraste(null);
+    <Moldura>
+      <Foto src={url} alt="Foto com rostos cobertos" draggable={false} />
+      <AreaDeCobertura
+        ref={area}
+        data-testid="area-cobertura"
+        onPointerDown={comecar}
+        onPointerMove={mover}
+        onPointerUp={terminar}
+        onPointerCancel={() => {
+          setInicio(null);
+          setArraste(null);
+        }}
+      >
+        {arraste && (
+          <Arraste
+            style={{
+              left: pct(arraste.cx - arraste.rx, largura),
+              top: pct(arraste.cy - arraste.ry, altura),
+              width: `${((2 * arraste.rx) / largura) * 100}%`,
+              height: `${((2 * arraste.ry) / altura) * 100}%`,
             }}
-            sx={{ position: 'absolute', inset: 0, touchAction: 'none', cursor: 'crosshair' }}
+          />
+        )}
+        {elipses.map((e, i) => (
+          <RemoverCobertura
+            key={`${i}-${e.cx}-${e.cy}`}
+            aria-label={`Remover cobertura ${i + 1}`}
+            onClick={() => onRemove(i)}
+            disabled={revisao.atualizando}
+            style={{ left: pct(e.cx, largura), top: pct(e.cy, altura) }}
           >
-            {arraste && (
-              <Box
-                sx={{
-                  position: 'absolute',
-                  left: pct(arraste.cx - arraste.rx, largura),
-                  top: pct(arraste.cy - arraste.ry, altura),
-                  width: `${((2 * arraste.rx) / largura) * 100}%`,
-                  height: `${((2 * arraste.ry) / altura) * 100}%`,
-                  borderRadius: '50%',
-                  bgcolor: 'rgba(180, 180, 180, 0.8)',
-                  pointerEvents: 'none',
-                }}
-              />
-            )}
-            {elipses.map((e, i) => (
-              <IconButton
-                key={`${i}-${e.cx}-${e.cy}`}
-                aria-label={`Remover cobertura ${i + 1}`}
-                onClick={() => onRemove(i)}
-                disabled={revisao.atualizando}
-                sx={{
-                  ...alvo,
-                  position: 'absolute',
-                  left: pct(e.cx, largura),
-                  top: pct(e.cy, altura),
-                  transform: 'translate(-50%, -50%)',
-                  bgcolor: 'rgba(255, 255, 255, 0.85)',
-                  '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.95)' },
-                }}
-              >
-                <CloseIcon />
-              </IconButton>
-            ))}
-          </Box>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onDiscard} sx={alvo}>
-          Descartar
-        </Button>
-        <Button variant="contained" onClick={onUse} disabled={revisao.atualizando} sx={alvo}>
-          Usar foto
-        </Button>
-      </DialogActions>
-    </Dialog>
+            <CloseIcon />
+          </RemoverCobertura>
+        ))}
+      </AreaDeCobertura>
+    </Moldura>
   );
 }
+
+/**
+ * The review's pieces, for drawing ahead (see Aquecimento) while the screen waits for
+ * a photograph: its first review then draws warm.
+ */
+export const partesDaRevisao: readonly (() => ReactNode)[] = [
+  () => (
+    <DialogContent sx={conteudo}>
+      <Contagem n={0} />
+      <Dica />
+      <Moldura>
+        <Foto alt="" />
+        <AreaDeCobertura>
+          <Arraste />
+          <RemoverCobertura aria-label="">
+            <CloseIcon />
+          </RemoverCobertura>
+        </AreaDeCobertura>
+      </Moldura>
+    </DialogContent>
+  ),
+  () => (
+    <Dialog
+      open
+      container={foraDoDocumento}
+      disableAutoFocus
+      disableEnforceFocus
+      disableRestoreFocus
+      disableScrollLock
+      maxWidth={false}
+      slotProps={{ paper: { sx: fotoNaTela } }}
+    >
+      <DialogActions>
+        <Button sx={alvo} />
+        <Button variant="contained" sx={alvo} />
+      </DialogActions>
+    </Dialog>
+  ),
+];
 
 /** Covering failed: the photograph is not attached unless a new try succeeds. */
 export function FalhaCoberturaDialog({ onRetry, onDiscard }: { onRetry: () => void; onDiscard: () => void }) {
