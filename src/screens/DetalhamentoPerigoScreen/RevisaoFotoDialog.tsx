@@ -57,6 +57,12 @@ function useDepoisDoPrimeiroDesenho(): boolean {
   return pronto;
 }
 
+interface PropsDaFoto {
+  readonly revisao: RevisaoFoto;
+  readonly onAdd: (elipse: Elipse) => void;
+  readonly onRemove: (indice: number) => void;
+}
+
 /**
  * The covered photograph large, with its number of covers; a drag over the
  * picture adds a cover, each cover's button removes it.
@@ -67,13 +73,7 @@ export function RevisaoFotoDialog({
   onRemove,
   onUse,
   onDiscard,
-}: {
-  revisao: RevisaoFoto;
-  onAdd: (elipse: Elipse) => void;
-  onRemove: (indice: number) => void;
-  onUse: () => void;
-  onDiscard: () => void;
-}) {
+}: PropsDaFoto & { onUse: () => void; onDiscard: () => void }) {
   const fotoMontada = useDepoisDoPrimeiroDesenho();
   return (
     <Dialog open onClose={onDiscard} maxWidth={false} slotProps={{ paper: { 'aria-label': 'Revisar foto', sx: fotoNaTela } }}>
@@ -94,15 +94,7 @@ export function RevisaoFotoDialog({
   );
 }
 
-function FotoComCoberturas({
-  revisao,
-  onAdd,
-  onRemove,
-}: {
-  revisao: RevisaoFoto;
-  onAdd: (elipse: Elipse) => void;
-  onRemove: (indice: number) => void;
-}) {
+function FotoComCoberturas({ revisao, onAdd, onRemove }: PropsDaFoto) {
   const url = useBytesUrl(revisao.coberta);
   const area = useRef<HTMLDivElement>(null);
   const [inicio, setInicio] = useState<Ponto | null>(null);
