@@ -128,13 +128,17 @@ const linhasDeAmostra: readonly AepCompleto[] = Array.from({ length: pageSize },
  */
 export const partesDaLista: readonly (() => ReactNode)[] = [
   () => (
-    <>
+    <Tela>
       <Carregando />
       <BarraSuperior nome="" />
-    </>
+    </Tela>
   ),
   () => <CampoFiltro valor="" onFiltro={nada} />,
-  () => <TabelaAeps linhas={linhasDeAmostra} pendentes={new Set([1])} onAbrir={nada} />,
+  () => (
+    <Rolagem>
+      <TabelaAeps linhas={linhasDeAmostra} pendentes={new Set([1])} onAbrir={nada} />
+    </Rolagem>
+  ),
   () => (
     <>
       <Paginacao pagina={0} total={2} onAnterior={nada} onProxima={nada} />
