@@ -1,10 +1,13 @@
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import { Button, IconButton } from '@mui/material';
+import { Button, IconButton, styled } from '@mui/material';
 import { useState } from 'react';
 import { db } from '../local/db_instance';
 import { platform } from '../platform/current';
 import { useScreenContext } from '../ui/screen_context';
 import { textos } from './textos';
+
+// One fingertip, as a static style: the list draws one in each of its rows.
+const Icone = styled(IconButton)({ width: 48, height: 48 });
 
 /** "Relatório" of one stored assessment: an icon in a list row, or a labelled button in a bar. */
 export function RelatorioButton({
@@ -46,15 +49,9 @@ export function RelatorioButton({
   };
   if (forma === 'icone') {
     return (
-      <IconButton
-        aria-label={nome}
-        title={textos.botao}
-        disabled={gerando}
-        onClick={() => void gerar()}
-        sx={{ width: 48, height: 48 }}
-      >
+      <Icone aria-label={nome} title={textos.botao} disabled={gerando} onClick={() => void gerar()}>
         <PictureAsPdfIcon />
-      </IconButton>
+      </Icone>
     );
   }
   return (

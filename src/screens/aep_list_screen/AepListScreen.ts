@@ -87,8 +87,19 @@ interface Lida {
   readonly pendentes: ReadonlySet<number>;
 }
 
-async function lerLista(database: AppDatabase, sql: string): Promise<Lida> {
+/**
+ * The page's next idle moment (half a second at most), or now where there are none:
+ * the whole list's parse then falls between a consultant's keystrokes, not into one.
+ */
+const momentoOcioso = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 });
+    else resolve();
+  });
+
+async function lerLista(database: AppDatabase, sql: string, antesDeLer?: () => Promise<void>): Promise<Lida> {
   const [result] = await database.customSelect(sql);
+  await antesDeLer?.();
   const totalCount = Number(result?.get('total') ?? 0);
   const rows = JSON.parse(String(result?.get('linhas') ?? '[]')) as AepCompleto[];
   // Newest first. Sorting the parsed rows costs less than SQLite's sorter over the texts.
@@ -136,7 +147,7 @@ export class AepListScreen extends Controller<AepListState> {
       const primeira = await lerLista(database, primeiraPaginaSql);
       if (carga !== this.carga) return;
       this.setState({ ...primeira, loading: false });
-      const todas = await lerLista(database, todasSql);
+      const todas = await lerLista(database, todasSql, momentoOcioso);
       if (carga !== this.carga) return;
       // The first page's rows kept as drawn, so they are not drawn again.
       const desenhadas = new Map(this.state.rows.map((r) => [r.id, r]));
