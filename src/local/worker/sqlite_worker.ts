@@ -8,6 +8,7 @@ import type { BatchStatement, QueryResult, RunResult, SqlValue } from '../engine
 import { packedBuffers, type PackedRows } from './packed_rows';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './protocol';
 import { runPackedRows } from './run_packed';
+import { StatementCache } from './statement_cache';
 import { isSpaceFailure, spaceFailureMark, watchSyncAccessHandles } from './space_failures';
 
 interface Engine {
@@ -26,6 +27,8 @@ const cacheSizeKiB = 16_000;
 let enginePromise: Promise<Engine> | undefined;
 let db: Database | undefined;
 let dbPath: string | undefined;
+// The open connection's kept statements; set and cleared with db.
+let statements: StatementCache | undefined;
 // Set with db, so batches bind without awaiting the engine (messages stay in order).
 let api: Sqlite3Static | undefined;
 
@@ -51,36 +54,36 @@ function engine(): Promise<Engine> {
   return enginePromise;
 }
 
+function closeDatabase(): void {
+  statements?.clear();
+  statements = undefined;
+  db?.close();
+  db = undefined;
+  dbPath = undefined;
+}
+
 function open(): Database {
   if (!db) throw new Error('Banco não aberto.');
   return db;
 }
 
+function kept(): StatementCache {
+  if (!statements) throw new Error('Banco não aberto.');
+  return statements;
+}
+
 function query(sql: string, params: readonly SqlValue[]): QueryResult {
-  const statement = open().prepare(sql);
-  try {
-    if (params.length > 0) statement.bind(params as SqlValue[]);
-    // A statement run for its effect (in a batch) has no columns to name.
-    const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
-    const rows: SqlValue[][] = [];
-    while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
-    return { columns, rows };
-  } finally {
-    statement.finalize();
-  }
+  return kept().query(sql, params);
 }
 
 async function run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
   const database = open();
-  const statement = database.prepare(sql);
-  try {
+  kept().use(sql, (statement) => {
     if (params.length > 0) statement.bind(params as SqlValue[]);
     while (statement.step()) {
       // Rows of a statement run for its effect are discarded.
     }
-  } finally {
-    statement.finalize();
-  }
+  });
   return { changes: database.changes(), lastInsertRowid: (await engine()).lastInsertRowid(database) };
 }
 
@@ -111,8 +114,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[WorkerReque
     case 'open': {
       const { sqlite3, pool } = await engine();
       if (db && dbPath === request.path) return false;
-      db?.close();
+      closeDatabase();
       db = new pool.OpfsSAHPoolDb(request.path);
+      statements = new StatementCache(db);
       db.exec(`PRAGMA cache_size = -${cacheSizeKiB}`);
       dbPath = request.path;
       api = sqlite3;
@@ -128,19 +132,13 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[WorkerReque
       return runBatch(request.statements);
     case 'deleteFile': {
       const { pool } = await engine();
-      if (dbPath === request.path) {
-        db?.close();
-        db = undefined;
-        dbPath = undefined;
-      }
+      if (dbPath === request.path) closeDatabase();
       pool.unlink(`${request.path}-journal`);
       return pool.unlink(request.path);
     }
     case 'close': {
       // Closing rolls back an unfinished transaction; pausing lets another tab open the files.
-      db?.close();
-      db = undefined;
-      dbPath = undefined;
+      closeDatabase();
       if (enginePromise) (await enginePromise).pool.pauseVfs();
       return;
     }
