@@ -76,6 +76,7 @@ const arquivoExiste = async (caminho: string): Promise<boolean> =>
   caminho !== '' && (await platform().files.exists(caminho));
 
 const anexosPorMarcacao = 20;
+const arquivosAdiante = 4;
 
 export interface ResultadoAnexos {
   readonly total: number;
@@ -135,21 +136,26 @@ export async function enviarUploadsFinais(
     marcacao.catch(() => undefined);
     marcacoes.push(marcacao);
   };
-  const seguinte = (posicao: number): Promise<Preparado> | undefined => {
-    const anexo = pendentes[posicao];
-    if (!anexo) return undefined;
-    const preparado = preparar(codEmpresa, anexo);
-    // Awaited in its turn; a run that stops before must not leave it unhandled.
-    preparado.catch(() => undefined);
-    return preparado;
+  // A few files are looked up ahead: on a busy device a lookup in storage can
+  // take longer than the upload before it. Only handles are held, not bytes.
+  const adiante: Promise<Preparado>[] = [];
+  let preparados = 0;
+  const seguinte = (): Promise<Preparado> | undefined => {
+    while (preparados < pendentes.length && adiante.length < arquivosAdiante) {
+      const preparado = preparar(codEmpresa, pendentes[preparados++]!);
+      // Awaited in its turn; a run that stops before must not leave it unhandled.
+      preparado.catch(() => undefined);
+      adiante.push(preparado);
+    }
+    return adiante.shift();
   };
-  let proximo = seguinte(0);
+  let proximo = seguinte();
   let interrompido: { readonly erro: unknown } | undefined;
   try {
     for (let posicao = 0; proximo; posicao++) {
       progresso(`Enviando anexo ${posicao + 1} de ${pendentes.length}`);
       const { anexo, form } = await proximo;
-      proximo = seguinte(posicao + 1);
+      proximo = seguinte();
       if (!form) {
         semArquivo += 1;
         continue;
