@@ -138,6 +138,37 @@ describe('"Cancelar" and a screen opened mid-run', () => {
     expect((await db().select().from(anexos)).every((a) => a.sincronizado)).toBe(true);
   });
 
+  it('a write-back waiting for the engine holds no upload back; cancelled then, both waiting ones are kept and told', async () => {
+    const aeps = [await criarAepDeCampo(db()), await criarAepDeCampo(db()), await criarAepDeCampo(db())];
+    await service.fault({ rota: '/api/sync_tabela_aep', tipo: 'atraso', atraso_ms: 300, vezes: 2 });
+    const t = tela();
+    const run = t.executar();
+    await vi.waitFor(() => expect(t.screen.state.progresso).toBe('Enviando AEP 1 de 3'), { timeout: 10_000 });
+    // The engine is held from now on (the second assessment's read is already ahead in its queue).
+    let soltar = () => undefined as void;
+    const preso = db().transaction(() => new Promise<void>((resolve) => (soltar = resolve)));
+    await vi.waitFor(() => expect(t.screen.state.progresso).toBe('Enviando AEP 3 de 3'), { timeout: 10_000 });
+    const enviadas = () => resumo(t).filter(([tipo, status]) => tipo === 'AEP' && status === '✅');
+    // Two uploads answered, neither written back yet: neither is told as sent.
+    expect(enviadas()).toEqual([]);
+    t.screen.cancelar();
+    soltar();
+    await preso;
+    await run;
+    expect(t.screen.state.resultado).toMatchObject({ status: 'aviso', texto: '⚠️ Sincronização cancelada.' });
+    const estados = await Promise.all(aeps.map((a) => cabecalho(a.cabecalhoUuid)));
+    expect(estados.map((c) => c.sincronizado)).toEqual([true, true, false]);
+    expect(enviadas().map(([, , mensagem]) => mensagem)).toEqual(
+      estados.slice(0, 2).map((c) => `AEP (cabeçalho Id: ${c.aepCabecalhoId}, versão: 1) cadastrada com sucesso.`),
+    );
+
+    await tela().executar();
+    for (const a of aeps) {
+      expect((await cabecalho(a.cabecalhoUuid)).sincronizado).toBe(true);
+      expect(await copiasNoServico(a.cabecalhoUuid)).toBe(1);
+    }
+  });
+
   it('a screen opened after the run ended starts empty; its own result stays until its next run', async () => {
     const t = tela();
     await t.executar();

@@ -207,9 +207,12 @@ export async function sincronizarAepsPendentes(
     return preparado;
   };
   let proximo = preparar(0);
-  // The write-back of one assessment runs while the next one is on its way;
-  // it never fails (a failure is that assessment's), and outcomes keep their order.
+  // The write-back of one assessment runs while the next ones are on their way,
+  // at most two waiting for the engine, so one slow commit does not hold the next
+  // upload back. It never fails (a failure is that assessment's), and outcomes
+  // keep their order: `gravacao` is the last outcome, `anterior` the one before.
   let gravacao: Promise<void> = Promise.resolve();
+  let anterior: Promise<void> = Promise.resolve();
   try {
     for (const [posicao, pendente] of pendentes.entries()) {
       verificarCancelamento(ambiente.sinal);
@@ -236,12 +239,17 @@ export async function sincronizarAepsPendentes(
         falhou(pendente, inicio, error);
         continue;
       }
-      await gravacao;
-      const enviada = aep;
-      gravacao = gravarAcolhida(ambiente, enviada, acolhida).then(
-        (resultado) => enviou(pendente, inicio, resultado),
-        (error: unknown) => falhou(pendente, inicio, error),
-      );
+      await anterior;
+      // Sent now: the engine runs the write-backs in the order they come.
+      const gravada = gravarAcolhida(ambiente, aep, acolhida);
+      gravada.catch(() => undefined);
+      anterior = gravacao;
+      gravacao = gravacao
+        .then(() => gravada)
+        .then(
+          (resultado) => enviou(pendente, inicio, resultado),
+          (error: unknown) => falhou(pendente, inicio, error),
+        );
     }
   } finally {
     await gravacao;
