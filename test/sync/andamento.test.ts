@@ -140,16 +140,17 @@ describe('"Cancelar" and a screen opened mid-run', () => {
 
   it('a write-back waiting for the engine holds no upload back; cancelled then, both waiting ones are kept and told', async () => {
     const aeps = [await criarAepDeCampo(db()), await criarAepDeCampo(db()), await criarAepDeCampo(db())];
-    await service.fault({ rota: '/api/sync_tabela_aep', tipo: 'atraso', atraso_ms: 300, vezes: 2 });
+    await service.fault({ rota: '/api/sync_tabela_aep', tipo: 'atraso', atraso_ms: 600, vezes: 3 });
     const t = tela();
     const run = t.executar();
     await vi.waitFor(() => expect(t.screen.state.progresso).toBe('Enviando AEP 1 de 3'), { timeout: 10_000 });
-    // The engine is held from now on (the second assessment's read is already ahead in its queue).
+    // The engine is held from now on (the next assessments' reads are already ahead in its queue).
     let soltar = () => undefined as void;
     const preso = db().transaction(() => new Promise<void>((resolve) => (soltar = resolve)));
     await vi.waitFor(() => expect(t.screen.state.progresso).toBe('Enviando AEP 3 de 3'), { timeout: 10_000 });
     const enviadas = () => resumo(t).filter(([tipo, status]) => tipo === 'AEP' && status === '✅');
     // Two uploads answered, neither written back yet: neither is told as sent.
+    // The third, on its way, is cancelled.
     expect(enviadas()).toEqual([]);
     t.screen.cancelar();
     soltar();

@@ -3,6 +3,7 @@ import { aepCabecalhos, atividades, type AepCabecalho } from '../../local/tables
 import { asInt, instrucoesIdsAep, type MapaJson } from '../../utils/arquivo_helper';
 import { errorStack, errorText } from '../../utils/errors';
 import { SincronizacaoCancelada, verificarCancelamento } from '../../utils/prazos';
+import { comAdiantamento } from './adiante';
 import { AepRetida, causaDaAep } from './desfecho_execucao';
 import { enviarNovaAep } from './envio_aep';
 import { estadoAepSql, lerAep, parametrosEstadoAep, type AepLocal } from './leitura_aep';
@@ -156,6 +157,8 @@ async function gravarAcolhida(ambiente: AmbienteSincronizacao, aep: AepLocal, ac
   };
 }
 
+const aepsAdiante = 2;
+
 /** How the assessments stage went, for the summary. */
 export interface ResultadoAeps extends DesfechoAeps {
   /** Why each one that failed did not go, in plain words. */
@@ -198,15 +201,9 @@ export async function sincronizarAepsPendentes(
     enviadas += 1;
     ambiente.diario.registrar(`AEP ${pendente.id}`, 'envio', inicio, 'sucesso', enviada.mensagem);
   };
-  // The next assessment's rows are read while the current one is on its way.
-  const preparar = (posicao: number): Promise<AepLocal | null> | undefined => {
-    const pendente = pendentes[posicao];
-    if (!pendente) return undefined;
-    const preparado = prepararAep(ambiente, pendente);
-    preparado.catch(() => undefined);
-    return preparado;
-  };
-  let proximo = preparar(0);
+  // The next assessments' rows are read while the current one is on its way,
+  // two ahead, so a read does not wait behind the write-backs sent before it.
+  const proximaLeitura = comAdiantamento(pendentes, aepsAdiante, (pendente) => prepararAep(ambiente, pendente));
   // The write-back of one assessment runs while the next ones are on their way,
   // at most two waiting for the engine, so one slow commit does not hold the next
   // upload back. It never fails (a failure is that assessment's), and outcomes
@@ -218,8 +215,9 @@ export async function sincronizarAepsPendentes(
       verificarCancelamento(ambiente.sinal);
       ambiente.progresso(`Enviando AEP ${posicao + 1} de ${pendentes.length}`);
       const inicio = new Date();
-      const atual = proximo;
-      proximo = preparar(posicao + 1);
+      // One read per pending header, handed out in their order.
+      const atual = proximaLeitura();
+      if (!atual) break;
       let aep: AepLocal | null | undefined;
       let acolhida: Acolhida;
       try {

@@ -6,6 +6,7 @@ import { TipoAnexo, nomeDoArquivo, vincularAnexosAosRiscos } from '../../utils/a
 import { endpoint } from '../../utils/auth_helper';
 import { readTextBody } from '../../utils/http_body';
 import { comPrazo, prazoEnvioMs } from '../../utils/prazos';
+import { comAdiantamento } from './adiante';
 
 /** What the service is told a risk's file is: a PDF by its name, any other file a picture. */
 export const tipoAnexoDoCaminho = (caminho: string): 'documento' | 'imagem' =>
@@ -76,7 +77,7 @@ const arquivoExiste = async (caminho: string): Promise<boolean> =>
   caminho !== '' && (await platform().files.exists(caminho));
 
 const anexosPorMarcacao = 20;
-const arquivosAdiante = 4;
+const arquivosAdiante = 3;
 
 export interface ResultadoAnexos {
   readonly total: number;
@@ -138,17 +139,7 @@ export async function enviarUploadsFinais(
   };
   // A few files are looked up ahead: on a busy device a lookup in storage can
   // take longer than the upload before it. Only handles are held, not bytes.
-  const adiante: Promise<Preparado>[] = [];
-  let preparados = 0;
-  const seguinte = (): Promise<Preparado> | undefined => {
-    while (preparados < pendentes.length && adiante.length < arquivosAdiante) {
-      const preparado = preparar(codEmpresa, pendentes[preparados++]!);
-      // Awaited in its turn; a run that stops before must not leave it unhandled.
-      preparado.catch(() => undefined);
-      adiante.push(preparado);
-    }
-    return adiante.shift();
-  };
+  const seguinte = comAdiantamento(pendentes, arquivosAdiante, (anexo) => preparar(codEmpresa, anexo));
   let proximo = seguinte();
   let interrompido: { readonly erro: unknown } | undefined;
   try {
