@@ -1,8 +1,8 @@
 import type { FaceBox, FaceDetectorFactory } from '../../face_detector';
 import { UnreadablePictureError } from '../../image_codec';
 import { headBox, largeEnough, pastTheEdges } from './head_boxes';
-import { WorkerUnreadableError, type ImageWorkers } from './image_worker_client';
 import { detectionPool } from './detection_pool';
+import { WorkerUnreadableError, type ImageWorkers } from './image_worker_client';
 import type { DetectionRegion, ScoredBox } from './protocol';
 import { acrossTheBorders, checkRegions, detectionRegions, inPicture, inside, mergeBoxes, wholeRegions, type Region } from './tiles';
 
@@ -45,10 +45,12 @@ export function createWebFaceDetector(images: ImageWorkers): FaceDetectorFactory
       const mirroredFaces = mirrored ? look(mirrored) : Promise.resolve([]);
       const tileFaces = Promise.all(tiles.map((r) => look(r))).then((found) => found.flat());
       const wholeFaces = whole ? look(whole) : Promise.resolve([]);
+      // Each failure is thrown where it is awaited below (or the detection has failed already); until then it is no unhandled one.
+      const awaitedLater = (pending: Promise<unknown>) => void pending.catch(() => undefined);
+      [mirroredFaces, wholeFaces].forEach(awaitedLater);
       const early = checksOf(await tileFaces);
       const earlyChecks = early.map((r) => look(r, true));
-      // Each failure is thrown where it is awaited below; meanwhile it is not an unhandled one.
-      for (const pending of [wholeFaces, mirroredFaces, ...earlyChecks]) pending.catch(() => undefined);
+      earlyChecks.forEach(awaitedLater);
       const first = [...(await wholeFaces), ...(await mirroredFaces), ...(await tileFaces)];
       // Only the checks the whole round calls for count, made early or now: an early one of a face
       // the whole picture shows, or past the most checked, is left unused.
