@@ -3,7 +3,8 @@
  * photographs two npm packages ship (the face-detection package's six demo
  * photos and the tracking package's group photo). The faces the detector
  * finds on an untouched photo, checked against the number of people in it,
- * are the truth every variant is measured against.
+ * are the faces every variant holds; the large model's box of each is what
+ * a cover is measured against.
  */
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
@@ -12,6 +13,7 @@ import type { Composition } from '../../e2e/harness/face/protocol';
 import { withExifOrientation } from '../../e2e/support/exif';
 import type { FaceBox } from '../../src/platform/face_detector';
 import { headBoxScale } from '../../src/platform/web/face_detection/head_boxes';
+import { detectionWidth, sameFace } from '../../src/platform/web/face_detection/tiles';
 
 const file = (path: string) => readFileSync(new URL(`../../node_modules/${path}`, import.meta.url)).toString('base64');
 
@@ -20,8 +22,15 @@ export interface Photo {
   readonly base64: string;
   readonly width: number;
   readonly height: number;
-  /** Tight face boxes. */
+  /** Tight face boxes: those of every detection of the face, merged. */
   readonly faces: FaceBox[];
+  /**
+   * The face itself, for measuring covers: the large model's box where it
+   * found the face. The merged box also holds the quick model's looser one,
+   * with the hair beside the cheeks, and a crop or a paste changes what that
+   * model sees.
+   */
+  readonly truth: FaceBox[];
 }
 
 export interface Variant {
@@ -88,7 +97,15 @@ export async function loadPhotos(page: Page): Promise<{ photos: Photo[]; found: 
     const { faces } = await call(page, 'detect', base64);
     const { width: w, height: h } = await call(page, 'inspect', base64, []);
     found.push(`${source.name} ${faces.length}/${source.people}`);
-    photos.push({ name: source.name, base64, width: w, height: h, faces: faces.map((f) => cut(tight(asSeen(f, w, h)), w, h)) });
+    const merged = faces.map((f) => cut(tight(asSeen(f, w, h)), w, h));
+    const scale = Math.min(1, detectionWidth / w);
+    const whole = { x: 0, y: 0, width: Math.round(w * scale), height: Math.round(h * scale), model: 'ssd' as const, minScore: 0.5 };
+    const { boxes } = await call(page, 'detectRegions', base64, [whole]);
+    const truth = merged.map((f) => {
+      const own = boxes.filter((b) => sameFace(b, f)).sort((a, b) => b.score - a.score)[0];
+      return own ? cut({ left: own.left, top: own.top, right: own.right, bottom: own.bottom }, w, h) : f;
+    });
+    photos.push({ name: source.name, base64, width: w, height: h, faces: merged, truth });
   }
   return { photos, found };
 }
@@ -146,16 +163,16 @@ async function cutBy(page: Page, photo: Photo, border: Border, lost: number): Pr
     h = Math.round(f.bottom - lost * height(f));
   }
   const faces = photo.faces
-    .map((f) => ({ f, c: cut(shift(f, -x, -y), w, h) }))
+    .map((f, i) => ({ f, c: cut(shift(f, -x, -y), w, h), t: cut(shift(photo.truth[i]!, -x, -y), w, h) }))
     // A face counts while most of its width and height are in the picture.
     .filter(({ f, c }) => width(c) >= 0.5 * width(f) && height(c) >= 0.5 * height(f))
-    .map(({ c }) => c);
+    .map(({ t }) => t);
   const base64 = await compose(page, { width: w, height: h, pastes: [{ base64: photo.base64, from: [x, y, w, h], to: [0, 0, w, h] }], type: 'jpeg' });
   return { group: 'cut by a border', name: `${photo.name}, ${Math.round(lost * 100)} % of a face past the ${border} border`, base64, faces };
 }
 
 export async function buildVariants(page: Page, photos: Photo[]): Promise<Variant[]> {
-  const variants: Variant[] = photos.map((p) => ({ group: 'as shipped', name: p.name, base64: p.base64, faces: p.faces }));
+  const variants: Variant[] = photos.map((p) => ({ group: 'as shipped', name: p.name, base64: p.base64, faces: p.truth }));
   for (const share of [0.03, 0.05, 0.08]) variants.push(await pasted(page, photos, share));
   const [first, second, third, fourth, fifth] = photos as [Photo, Photo, Photo, Photo, Photo];
   for (const lost of [0.25, 0.4]) {
@@ -165,13 +182,13 @@ export async function buildVariants(page: Page, photos: Photo[]): Promise<Varian
   }
   for (const p of photos) {
     const base64 = await compose(page, { width: p.width, height: p.height, pastes: [{ base64: p.base64, to: [0, 0, p.width, p.height] }], grey: true, type: 'jpeg' });
-    variants.push({ group: 'greyscale', name: p.name, base64, faces: p.faces });
+    variants.push({ group: 'greyscale', name: p.name, base64, faces: p.truth });
   }
   // Stored turned a quarter, with the metadata that turns them upright again.
   for (const [photo, orientation, turn] of [[second, 6, 'counterclockwise'], [third, 8, 'clockwise']] as const) {
     const stored = await compose(page, { width: photo.width, height: photo.height, pastes: [{ base64: photo.base64, to: [0, 0, photo.width, photo.height] }], turn, type: 'jpeg' });
     const base64 = withExifOrientation(Buffer.from(stored, 'base64'), orientation).toString('base64');
-    variants.push({ group: 'EXIF orientation', name: `${photo.name}, orientation ${orientation}`, base64, faces: photo.faces });
+    variants.push({ group: 'EXIF orientation', name: `${photo.name}, orientation ${orientation}`, base64, faces: photo.truth });
   }
   const from = Math.round(fourth.height * 0.7);
   const transparent = await compose(page, {
@@ -185,7 +202,7 @@ export async function buildVariants(page: Page, photos: Photo[]): Promise<Varian
     group: 'transparent PNG',
     name: `${fourth.name}, transparent below row ${from}`,
     base64: transparent,
-    faces: fourth.faces.filter((f) => f.bottom <= from),
+    faces: fourth.truth.filter((_, i) => fourth.faces[i]!.bottom <= from),
     white: [
       [10, fourth.height - 10],
       [fourth.width - 10, fourth.height - 10],
