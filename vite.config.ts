@@ -1,20 +1,24 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { faceEngine } from './scripts/vite_face_engine';
 import { precacheServiceWorker } from './scripts/vite_precache_plugin';
 import { appSettings } from './scripts/vite_settings_plugin';
+import { crossOriginIsolationHeaders } from './src/config/cross_origin_isolation';
 
 export default defineConfig({
   plugins: [
     appSettings(),
     react(),
     precacheServiceWorker('src/service_worker/sw.ts', {
-      // The face detector's tfjs picks the SIMD build here: the page is not cross-origin
-      // isolated (no threads), and every browser and WebView the app targets has SIMD.
-      leaveOut: ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-threaded-simd.wasm'],
+      // The face detector's tfjs picks its threaded SIMD build: the app is served cross-origin
+      // isolated, and every browser it targets has SIMD. The other builds are fetched if ever needed.
+      leaveOut: ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm'],
     }),
   ],
   // sqlite-wasm ships its own worker and wasm loader; pre-bundling breaks their relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [faceEngine()] },
+  server: { headers: crossOriginIsolationHeaders },
+  preview: { headers: crossOriginIsolationHeaders },
   build: { target: 'es2022', outDir: process.env.VELKO_OUT_DIR ?? 'dist', emptyOutDir: true },
 });

@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { faceEngine } from '../../scripts/vite_face_engine';
+import { crossOriginIsolationHeaders } from '../../src/config/cross_origin_isolation';
 
 // The bench page: the real app root opened on the checklist form.
 export default defineConfig({
@@ -9,6 +11,8 @@ export default defineConfig({
   logLevel: 'error',
   plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [faceEngine()] },
+  // Served as the app is: cross-origin isolated.
+  preview: { headers: crossOriginIsolationHeaders },
   build: { target: 'es2022', emptyOutDir: true, reportCompressedSize: false },
 });

@@ -24,24 +24,37 @@ interface HeapUsage {
 export async function watchWorkers(page: Page): Promise<(collect?: boolean) => Promise<TargetMemory[]>> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const workers = new Map<string, string>();
-  const waiting = new Map<number, (usage: HeapUsage) => void>();
+  const waiting = new Map<number, { readonly sessionId: string; resolve(usage: HeapUsage | null): void }>();
   let nextId = 1;
   cdp.on('Target.attachedToTarget', (event) => {
     if (event.targetInfo.type === 'worker') workers.set(event.sessionId, event.targetInfo.title || event.targetInfo.url);
   });
-  cdp.on('Target.detachedFromTarget', (event) => void workers.delete(event.sessionId));
+  cdp.on('Target.detachedFromTarget', (event) => {
+    workers.delete(event.sessionId);
+    // A worker ended while asked (an idle one is ended at any moment) never answers.
+    for (const [id, asked] of waiting) {
+      if (asked.sessionId !== event.sessionId) continue;
+      waiting.delete(id);
+      asked.resolve(null);
+    }
+  });
   cdp.on('Target.receivedMessageFromTarget', (event) => {
     const reply = JSON.parse(event.message) as { id?: number; result?: HeapUsage };
-    if (reply.id !== undefined) waiting.get(reply.id)?.(reply.result ?? { usedSize: 0 });
+    if (reply.id === undefined) return;
+    waiting.get(reply.id)?.resolve(reply.result ?? { usedSize: 0 });
+    waiting.delete(reply.id);
   });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  const sendTo = <T>(sessionId: string, method: string) =>
-    new Promise<T>((resolve) => {
+  const sendTo = (sessionId: string, method: string) =>
+    new Promise<HeapUsage | null>((resolve) => {
       const id = nextId++;
-      waiting.set(id, resolve as (usage: HeapUsage) => void);
-      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+      waiting.set(id, { sessionId, resolve });
+      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).catch(() => {
+        waiting.delete(id);
+        resolve(null);
+      });
     });
-  const heapOf = (sessionId: string) => sendTo<HeapUsage>(sessionId, 'Runtime.getHeapUsage');
+  const heapOf = (sessionId: string) => sendTo(sessionId, 'Runtime.getHeapUsage');
   return async (collect = false) => {
     if (collect) {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -50,8 +63,9 @@ export async function watchWorkers(page: Page): Promise<(collect?: boolean) => P
     const page = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
     const out: TargetMemory[] = [{ target: 'page', heapMB: mb(page.usedSize), buffersMB: mb(page.backingStorageSize ?? 0) }];
     let n = 0;
-    for (const [sessionId, name] of workers) {
+    for (const [sessionId, name] of [...workers]) {
       const usage = await heapOf(sessionId);
+      if (!usage) continue;
       out.push({ target: `worker ${++n} (${name})`, heapMB: mb(usage.usedSize), buffersMB: mb(usage.backingStorageSize ?? 0) });
     }
     return out;

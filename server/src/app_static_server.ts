@@ -2,7 +2,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { contentSecurityPolicy } from '../../src/config/content_security_policy';
+import { contentSecurityPolicy, faceWorkerPolicy, faceWorkerScript } from '../../src/config/content_security_policy';
+import { crossOriginIsolationHeaders } from '../../src/config/cross_origin_isolation';
 
 export interface ServedApp {
   readonly url: string;
@@ -30,9 +31,9 @@ const REPORT_PATH = '/__csp-report';
 
 /**
  * Serves the built app with its Content-Security-Policy as a header on every answer (workers
- * and the service worker take theirs from it), framing refused and no type sniffing. Unknown
- * paths fall back to index.html (client-side routes). `cspReports` adds a report address for
- * the browser journeys.
+ * and the service worker take theirs from it), framing refused, no type sniffing and the page
+ * cross-origin isolated. Unknown paths fall back to index.html (client-side routes).
+ * `cspReports` adds a report address for the browser journeys.
  */
 export async function serveApp(options: {
   dir: string;
@@ -43,14 +44,16 @@ export async function serveApp(options: {
   const dir = resolve(options.dir);
   const app = Fastify({ logger: false });
   let policy: string | null | undefined;
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     // Read on first use: the journeys start the server before the build writes the page.
     policy ??= appSecurityPolicy(dir);
     const report = options.cspReports ? `; report-uri ${REPORT_PATH}` : '';
     // A page built without one (a test harness) gets the app's own policy, with no service.
-    const base = policy ?? contentSecurityPolicy('');
+    const page = policy ?? contentSecurityPolicy('');
+    const base = faceWorkerScript.test(request.url.split('?')[0]!) ? faceWorkerPolicy(page) : page;
     void reply.header('Content-Security-Policy', `${base}; frame-ancestors 'none'${report}`);
     void reply.header('X-Content-Type-Options', 'nosniff');
+    void reply.headers(crossOriginIsolationHeaders);
     return payload;
   });
   const reports = options.cspReports;

@@ -20,3 +20,17 @@ export function contentSecurityPolicy(urlBaseServidor: string): string {
   ].join('; ');
 }
 
+
+/** The built face detector's worker: the one script that starts threads of its own. */
+export const faceWorkerScript = /\/assets\/face_detector_worker-[^/]+\.js$/;
+
+/**
+ * The face detector worker's policy: the page's, with its engine's threads
+ * admitted. tfjs starts each thread as a worker from a Blob, and that worker
+ * loads the engine's source from another Blob. No other script gets either.
+ */
+export function faceWorkerPolicy(pagePolicy: string): string {
+  const withBlob = (directive: string) => (policy: string) =>
+    policy.replace(new RegExp(`(^|; )${directive} ([^;]*)`), `$1${directive} $2 blob:`);
+  return withBlob('worker-src')(withBlob('script-src')(pagePolicy));
+}

@@ -8,7 +8,6 @@ import {
   inPicture,
   mergeBoxes,
   mostChecked,
-  shareRegions,
   smallestFace,
   tileInputSide,
   type Region,
@@ -73,17 +72,7 @@ describe('merging the boxes of the regions', () => {
   });
 });
 
-describe('sharing the regions among the workers', () => {
-  // regions (0 and 1 are whole pictures, costing 3.5 tiles each) and workers → each worker's regions
-  it.each([
-    [5, 1, [[0, 1, 2, 3, 4]]],
-    [5, 2, [[0, 2, 4], [1, 3]]],
-    [13, 3, [[0, 6, 9, 12], [1, 7, 10], [2, 3, 4, 5, 8, 11]]],
-    [1, 3, [[0], [], []]],
-  ])('%i regions among %i workers', (count, parts, shares) => {
-    expect(shareRegions([...Array(count).keys()], parts, (i) => (i < 2 ? 3.5 : 1))).toEqual(shares);
-  });
-
+describe('the detection copy', () => {
   it('detection works on a copy where the tiles need no scaling', () => {
     const [, , tile] = detectionRegions(detectionWidth, Math.round(detectionWidth * 0.75));
     expect(tile!.width).toBe(tileInputSide);

@@ -1,5 +1,5 @@
 import { DrizzleQueryError } from 'drizzle-orm/errors';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -85,6 +85,39 @@ describe('the static server', () => {
           `${policy}; frame-ancestors 'none'`,
         );
         expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('isolates the page, and lets only the face detector’s worker start its engine’s threads from blobs', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velko-static-'));
+    const policy = contentSecurityPolicy('https://servico.example.com.br');
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<head><meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}"></head>`,
+    );
+    mkdirSync(join(dir, 'assets'));
+    for (const name of ['face_detector_worker-AbC12_-9.js', 'report_worker-AbC12_-9.js', 'sqlite_worker-AbC12_-9.js']) {
+      writeFileSync(join(dir, 'assets', name), 'self.onmessage = () => {};');
+    }
+    const app = await serveApp({ dir });
+    try {
+      const directives = async (path: string) => {
+        const answer = await fetch(app.url + path);
+        await answer.arrayBuffer();
+        expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+        expect(answer.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+        return answer.headers.get('content-security-policy')!.split('; ');
+      };
+      const face = await directives('/assets/face_detector_worker-AbC12_-9.js');
+      expect(face).toContain("script-src 'self' 'wasm-unsafe-eval' blob:");
+      expect(face).toContain("worker-src 'self' blob:");
+      // Everything else as the page: no blob: scripts or workers.
+      expect(face.filter((d) => !/^(script|worker)-src /.test(d))).toEqual([...policy.split('; '), "frame-ancestors 'none'"].filter((d) => !/^(script|worker)-src /.test(d)));
+      for (const path of ['/', '/assets/report_worker-AbC12_-9.js', '/assets/sqlite_worker-AbC12_-9.js', '/face_detector_worker-AbC12_-9.js']) {
+        expect((await directives(path)).join('; ')).toBe(`${policy}; frame-ancestors 'none'`);
       }
     } finally {
       await app.close();

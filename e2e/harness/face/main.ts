@@ -144,10 +144,12 @@ const harness: FaceHarness = {
   workerMemory: () => Promise.all(images.detectors.map((worker) => worker.request('memory', {}))),
   async detectRegions(base64, regions) {
     const bytes = fromBase64(base64);
-    const prepared = await probing.main.request('prepare', { key: probing.keyOf(bytes), bytes, copies: 1 });
+    const key = probing.keyOf(bytes);
+    const prepared = await probing.main.request('prepare', { key, bytes, copies: 1 });
     const bitmap = prepared.copies[0]!;
-    const { faces } = await probing.main.request('detect', { bitmap, regions }, [bitmap]);
-    await probing.main.request('release', { key: probing.keyOf(bytes) });
+    const { faces } = await probing.main.request('detect', { key, bitmap, regions }, [bitmap]);
+    await probing.main.request('detected', { key });
+    await probing.main.request('release', { key });
     const k = prepared.width / prepared.copyWidth;
     return { copyWidth: prepared.copyWidth, boxes: faces.map((f) => ({ left: f.left * k, top: f.top * k, right: f.right * k, bottom: f.bottom * k, score: f.score, model: f.model })) };
   },

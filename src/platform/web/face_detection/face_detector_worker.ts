@@ -1,8 +1,10 @@
 /// <reference lib="webworker" />
-import * as faceapi from '@vladmandic/face-api/dist/face-api.esm.js';
+import { setThreadsCount, setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
 import wasmThreaded from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
 import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
+import * as engine from '@tensorflow/tfjs-core';
+import * as faceapi from '@vladmandic/face-api/dist/face-api.esm-nobundle.js';
 import manifest from '@vladmandic/face-api/model/ssd_mobilenetv1_model-weights_manifest.json';
 import weightsUrl from '@vladmandic/face-api/model/ssd_mobilenetv1_model.bin?url';
 import tinyManifest from '@vladmandic/face-api/model/tiny_face_detector_model-weights_manifest.json';
@@ -10,20 +12,12 @@ import tinyWeightsUrl from '@vladmandic/face-api/model/tiny_face_detector_model.
 import { cobrirElipses } from '../../../utils/face_blur_helper/cobertura';
 import { compressScale, type CompressOptions } from '../../image_compressor';
 import type { Ellipse, PictureRegion, PixelImage } from '../../image_codec';
+import { deviceCores, engineThreads, mayShareMemory } from './engine_threads';
 import type { DetectionModel, DetectionRegion, ImageReply, ImageRequest, ImageResults, Prepared, ScoredBox } from './protocol';
 import { detectionWidth, modelInputSide, tileInputSide, type Region } from './tiles';
 
-// Parts of the bundled engine that its type declarations leave out.
-interface Engine {
-  setWasmPaths(paths: Record<string, string>, usePlatformFetch?: boolean): void;
-  setBackend(name: string): Promise<boolean>;
-  getBackend(): string;
-  ready(): Promise<void>;
-  backend(): unknown;
-  memory(): { numBytes: number };
-}
-const tf = faceapi.tf as unknown as typeof faceapi.tf & Engine;
-
+/** The library's view of the same tfjs-core, typed by its own declarations. */
+const tf = faceapi.tf;
 
 class Absent {}
 const unavailable = () => {
@@ -49,15 +43,17 @@ function workerEnvironment(): void {
 async function load(): Promise<void> {
   workerEnvironment();
   // Every path points into the build: nothing is fetched from elsewhere.
-  tf.setWasmPaths({
+  setWasmPaths({
     'tfjs-backend-wasm.wasm': wasmPlain,
     'tfjs-backend-wasm-simd.wasm': wasmSimd,
     'tfjs-backend-wasm-threaded-simd.wasm': wasmThreaded,
   });
-  if (!(await tf.setBackend('wasm'))) throw new Error('backend wasm indisponível');
-  await tf.ready();
+  // Threads only where the page is cross-origin isolated; elsewhere tfjs picks the single-threaded build.
+  setThreadsCount(engineThreads(deviceCores(), mayShareMemory()));
+  if (!(await engine.setBackend('wasm'))) throw new Error('backend wasm indisponível');
+  await engine.ready();
   // A failed start would silently leave another backend in charge.
-  if (tf.getBackend() !== 'wasm') throw new Error(`backend inesperado: ${tf.getBackend()}`);
+  if (engine.getBackend() !== 'wasm') throw new Error(`backend inesperado: ${engine.getBackend()}`);
 }
 
 async function weightsOf(url: string, weights: unknown): Promise<Parameters<typeof faceapi.nets.ssdMobilenetv1.loadFromWeightMap>[0]> {
@@ -89,8 +85,8 @@ function once(key: 'engine' | keyof typeof models, start: () => Promise<void>): 
 async function memory(): Promise<ImageResults['memory']> {
   if (!loaded.has('engine')) return { engineBytes: 0, tensorBytes: 0 };
   await loaded.get('engine');
-  const backend = tf.backend() as { wasm?: { HEAPU8: Uint8Array } };
-  return { engineBytes: backend.wasm?.HEAPU8.buffer.byteLength ?? 0, tensorBytes: tf.memory().numBytes };
+  const backend = engine.backend() as unknown as { wasm?: { HEAPU8: Uint8Array } };
+  return { engineBytes: backend.wasm?.HEAPU8.buffer.byteLength ?? 0, tensorBytes: engine.memory().numBytes };
 }
 
 class Unreadable extends Error {}
@@ -235,21 +231,40 @@ async function detectRegion(source: OffscreenCanvas | ImageBitmap, offset: numbe
   }
 }
 
-async function detect(bitmap: ImageBitmap, regions: readonly DetectionRegion[]): Promise<ScoredBox[]> {
+/** Each picture's detection copy while it is being detected, by key. */
+const detectionCopies = new Map<number, ImageBitmap>();
+const keptCopies = 2;
+
+function detectionCopy(key: number, bitmap: ImageBitmap | null): ImageBitmap {
+  if (bitmap) {
+    detectionCopies.get(key)?.close();
+    detectionCopies.set(key, bitmap);
+    // A detection that never ended (its page gone mid-way) leaves its copy: the oldest go.
+    for (const old of detectionCopies.keys()) if (detectionCopies.size > keptCopies && old !== key) dropCopy(old);
+  }
+  const copy = detectionCopies.get(key);
+  // A worker started anew mid-way has lost the copy: the detection fails rather than guess.
+  if (!copy) throw new Error('cópia de detecção ausente');
+  return copy;
+}
+
+function dropCopy(key: number): void {
+  detectionCopies.get(key)?.close();
+  detectionCopies.delete(key);
+}
+
+async function detect(key: number, bitmap: ImageBitmap | null, regions: readonly DetectionRegion[]): Promise<ScoredBox[]> {
+  const copy = detectionCopy(key, bitmap);
+  await once('engine', load);
+  for (const model of new Set(regions.map((r) => r.model))) await once(model, models[model]);
+  const pad = reachPast(copy, regions);
+  const source = pad > 0 ? mirrored(copy, pad) : copy;
   try {
-    await once('engine', load);
-    for (const model of new Set(regions.map((r) => r.model))) await once(model, models[model]);
-    const pad = reachPast(bitmap, regions);
-    const source = pad > 0 ? mirrored(bitmap, pad) : bitmap;
-    try {
-      const found: ScoredBox[] = [];
-      for (const region of regions) found.push(...(await detectRegion(source, pad, region)));
-      return found;
-    } finally {
-      if (source instanceof OffscreenCanvas) emptied(source);
-    }
+    const found: ScoredBox[] = [];
+    for (const region of regions) found.push(...(await detectRegion(source, pad, region)));
+    return found;
   } finally {
-    bitmap.close();
+    if (source instanceof OffscreenCanvas) emptied(source);
   }
 }
 
@@ -379,7 +394,10 @@ async function handle(request: ImageRequest): Promise<ImageResults[keyof ImageRe
     case 'prepare':
       return prepare(request.key, request.bytes, request.copies);
     case 'detect':
-      return { faces: await detect(request.bitmap, request.regions), backend: tf.getBackend() };
+      return { faces: await detect(request.key, request.bitmap, request.regions), backend: engine.getBackend() };
+    case 'detected':
+      dropCopy(request.key);
+      return null;
     case 'cover':
       return cover(request.key, request.bytes, request.ellipses, request.quality);
     case 'compress':

@@ -1,3 +1,4 @@
+import { detectingWorkers, deviceCores, mayShareMemory } from './engine_threads';
 import type { ImageReply, ImageRequest, ImageResults } from './protocol';
 
 interface Pending {
@@ -23,11 +24,6 @@ export interface ImageWorkers {
   keyOf(bytes: Uint8Array): number;
 }
 
-/** Up to three detecting workers, leaving a core to the screen. */
-export function detectingWorkers(cores = globalThis.navigator?.hardwareConcurrency ?? 2): number {
-  return Math.min(3, Math.max(1, cores - 1));
-}
-
 /**
  * How long a worker may sit idle before it is ended. Its engine's memory only
  * grows (about 250 MB once a model has run) and a phone ends a tab that holds
@@ -39,7 +35,7 @@ const startImageWorker = (): Worker =>
   new Worker(new URL('./face_detector_worker.ts', import.meta.url), { type: 'module', name: 'face-detector' });
 
 /** The image workers, each started with its first request. */
-export function createImageWorkers(count = detectingWorkers()): ImageWorkers {
+export function createImageWorkers(count = detectingWorkers(deviceCores(), mayShareMemory())): ImageWorkers {
   let nextKey = 1;
   const keys = new WeakMap<Uint8Array, number>();
   const detectors = Array.from({ length: count }, () => createImageWorker(startImageWorker, idleWorkerMs));

@@ -37,7 +37,15 @@ export interface Prepared {
 export type ImageRequest =
   | { readonly kind: 'probe'; readonly id: number; readonly bytes: Uint8Array }
   | { readonly kind: 'prepare'; readonly id: number; readonly key: number; readonly bytes: Uint8Array; readonly copies: number }
-  | { readonly kind: 'detect'; readonly id: number; readonly bitmap: ImageBitmap; readonly regions: readonly DetectionRegion[] }
+  | {
+      readonly kind: 'detect';
+      readonly id: number;
+      readonly key: number;
+      /** The picture's detection copy with the worker's first region of it; kept there until `detected`. */
+      readonly bitmap: ImageBitmap | null;
+      readonly regions: readonly DetectionRegion[];
+    }
+  | { readonly kind: 'detected'; readonly id: number; readonly key: number }
   | {
       readonly kind: 'cover';
       readonly id: number;
@@ -56,6 +64,7 @@ export interface ImageResults {
   readonly prepare: Prepared;
   /** Tight face boxes in pixels of the detection copy. */
   readonly detect: { readonly faces: readonly ScoredBox[]; readonly backend: string };
+  readonly detected: null;
   readonly cover: Uint8Array;
   readonly compress: Uint8Array;
   readonly crop: Uint8Array;

@@ -175,22 +175,3 @@ export function mergeBoxes(boxes: readonly FaceBox[]): FaceBox[] {
   }
   return merged;
 }
-
-/** Relative cost of a whole picture's pass against one tile's. */
-export const wholeCost = 3.5;
-
-/**
- * Which regions each of `parts` workers runs: each in turn goes to the least
- * loaded worker, so the workers finish together. The whole picture's passes,
- * first in the list, go to the first workers.
- */
-export function shareRegions<T>(regions: readonly T[], parts: number, cost: (region: T) => number): T[][] {
-  const shares: T[][] = Array.from({ length: Math.max(1, parts) }, () => []);
-  const load = shares.map(() => 0);
-  for (const region of regions) {
-    const least = load.indexOf(Math.min(...load));
-    shares[least]!.push(region);
-    load[least]! += cost(region);
-  }
-  return shares;
-}

@@ -1,9 +1,10 @@
 import type { FaceBox, FaceDetectorFactory } from '../../face_detector';
 import { UnreadablePictureError } from '../../image_codec';
 import { headBox, largeEnough, pastTheEdges } from './head_boxes';
+import { detectionPool } from './detection_pool';
 import { WorkerUnreadableError, type ImageWorkers } from './image_worker_client';
-import type { DetectionRegion } from './protocol';
-import { acrossTheBorders, checkRegions, detectionRegions, inPicture, inside, mergeBoxes, shareRegions, wholeCost, wholeRegions } from './tiles';
+import type { DetectionRegion, ScoredBox } from './protocol';
+import { acrossTheBorders, checkRegions, detectionRegions, inPicture, inside, mergeBoxes, wholeRegions, type Region } from './tiles';
 
 /** Both models' least score for a face... */
 const minScore = 0.5;
@@ -12,47 +13,65 @@ const doubtfulScore = 0.25;
 
 const scaled = (b: FaceBox, k: number): FaceBox => ({ left: b.left * k, top: b.top * k, right: b.right * k, bottom: b.bottom * k });
 
+/** A check region's place and size, by which the same check is told apart. */
+const sameRegion = (a: Region, b: Region) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
 /**
  * SSD MobileNet on the whole picture and a quick detector on overlapping
- * tiles, shared among the image workers; the bytes go to them from memory.
- * The models stay loaded there for the next photograph.
+ * tiles, one region at a time on whichever image worker is free; the bytes go
+ * to them from memory. The models stay loaded there for the next photograph.
  */
 export function createWebFaceDetector(images: ImageWorkers): FaceDetectorFactory {
   async function detect(bytes: Uint8Array, minFaceSize: number): Promise<FaceBox[]> {
-    const parts = images.detectors.length;
     const key = images.keyOf(bytes);
-    /** The regions shared among the workers, each given its own copy of the picture (moved, never cloned here). */
-    const round = async (regions: readonly DetectionRegion[]) => {
-      const shares = shareRegions(regions, parts, (r) => (r.model === 'ssd' ? wholeCost : 1)).filter((share) => share.length > 0);
-      const prepared = await images.main.request('prepare', { key, bytes, copies: shares.length });
-      const found = await Promise.all(
-        shares.map(async (share, i) => {
-          const bitmap = prepared.copies[i]!;
-          return (await images.detectors[i]!.request('detect', { bitmap, regions: share }, [bitmap])).faces;
-        }),
-      );
-      return { prepared, faces: found.flat().filter((b) => inPicture(b, prepared.copyWidth, prepared.copyHeight)) };
-    };
-    const size = await images.main.request('prepare', { key, bytes, copies: 0 });
+    const size = await images.main.request('prepare', { key, bytes, copies: images.detectors.length });
     const { copyWidth, copyHeight } = size;
-    const regions = detectionRegions(copyWidth, copyHeight).map(
-      // The picture as it is gets the large model's usual score; its mirrored copy and the tiles a lower one, to be confirmed.
-      (r, i): DetectionRegion => ({ ...r, model: i < wholeRegions ? 'ssd' : 'tiny', minScore: i === 0 ? minScore : doubtfulScore }),
-    );
-    const first = (await round(regions)).faces;
-    const sure = first.filter((b) => b.score >= minScore);
+    const pool = detectionPool(images.detectors, key, size.copies);
+    const look = async (region: DetectionRegion, urgent = false) =>
+      (await pool.run(region, urgent)).filter((b) => inPicture(b, copyWidth, copyHeight));
     // Doubtful boxes where no face was found (the quick model's, and the large one's across a border) are looked at again by the large one.
-    const checks = checkRegions(
-      first.filter((b) => b.score < minScore && (b.model === 'tiny' || !inside(b, copyWidth, copyHeight))),
-      sure,
-    ).map((r): DetectionRegion => ({ ...r, model: 'ssd', minScore }));
-    const confirmed = checks.length > 0 ? (await round(checks)).faces : [];
-    const back = size.width / copyWidth;
-    return mergeBoxes([...sure, ...confirmed].map((b) => acrossTheBorders(b, copyWidth, copyHeight)))
-      .map((b) => scaled(b, back))
-      .map((b) => headBox({ x: b.left, y: b.top, width: b.right - b.left, height: b.bottom - b.top }))
-      .filter((head) => largeEnough(head, size.width, minFaceSize))
-      .map((head) => pastTheEdges(head, size.width, size.height));
+    const checksOf = (found: readonly ScoredBox[]) =>
+      checkRegions(
+        found.filter((b) => b.score < minScore && (b.model === 'tiny' || !inside(b, copyWidth, copyHeight))),
+        found.filter((b) => b.score >= minScore),
+      ).map((r): DetectionRegion => ({ ...r, model: 'ssd', minScore }));
+    try {
+      const regions = detectionRegions(copyWidth, copyHeight).map(
+        // The picture as it is gets the large model's usual score; its mirrored copy and the tiles a lower one, to be confirmed.
+        (r, i): DetectionRegion => ({ ...r, model: i < wholeRegions ? 'ssd' : 'tiny', minScore: i === 0 ? minScore : doubtfulScore }),
+      );
+      const [whole, mirrored, ...tiles] = regions;
+      // The mirrored picture and the tiles first: their doubtful boxes are checked while the whole picture is looked at.
+      const mirroredFaces = mirrored ? look(mirrored) : Promise.resolve([]);
+      const tileFaces = Promise.all(tiles.map((r) => look(r))).then((found) => found.flat());
+      const wholeFaces = whole ? look(whole) : Promise.resolve([]);
+      // Each failure is thrown where it is awaited below (or the detection has failed already); until then it is no unhandled one.
+      const awaitedLater = (pending: Promise<unknown>) => void pending.catch(() => undefined);
+      [mirroredFaces, wholeFaces].forEach(awaitedLater);
+      const early = checksOf(await tileFaces);
+      const earlyChecks = early.map((r) => look(r, true));
+      earlyChecks.forEach(awaitedLater);
+      const first = [...(await wholeFaces), ...(await mirroredFaces), ...(await tileFaces)];
+      // Only the checks the whole round calls for count, made early or now: an early one of a face
+      // the whole picture shows, or past the most checked, is left unused.
+      const confirmed = (
+        await Promise.all(
+          checksOf(first).map((r) => {
+            const made = early.findIndex((e) => sameRegion(e, r));
+            return made >= 0 ? earlyChecks[made]! : look(r, true);
+          }),
+        )
+      ).flat();
+      const sure = first.filter((b) => b.score >= minScore);
+      const back = size.width / copyWidth;
+      return mergeBoxes([...sure, ...confirmed].map((b) => acrossTheBorders(b, copyWidth, copyHeight)))
+        .map((b) => scaled(b, back))
+        .map((b) => headBox({ x: b.left, y: b.top, width: b.right - b.left, height: b.bottom - b.top }))
+        .filter((head) => largeEnough(head, size.width, minFaceSize))
+        .map((head) => pastTheEdges(head, size.width, size.height));
+    } finally {
+      await pool.close();
+    }
   }
   return {
     async create(settings) {
