@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { faceEngine } from './scripts/vite_face_engine';
+import { appWorkers } from './scripts/vite_face_engine';
 import { precacheServiceWorker } from './scripts/vite_precache_plugin';
 import { appSettings } from './scripts/vite_settings_plugin';
 import { crossOriginIsolationHeaders } from './src/config/cross_origin_isolation';
@@ -17,7 +17,7 @@ export default defineConfig({
   ],
   // sqlite-wasm ships its own worker and wasm loader; pre-bundling breaks their relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', plugins: () => [faceEngine()] },
+  worker: appWorkers,
   server: { headers: crossOriginIsolationHeaders },
   preview: { headers: crossOriginIsolationHeaders },
   build: { target: 'es2022', outDir: process.env.VELKO_OUT_DIR ?? 'dist', emptyOutDir: true },

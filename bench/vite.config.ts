@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { faceEngine } from '../scripts/vite_face_engine';
+import { appWorkers } from '../scripts/vite_face_engine';
 
 const page = (name: string) => fileURLToPath(new URL(`./browser/${name}`, import.meta.url));
 
@@ -12,7 +12,7 @@ export default defineConfig({
   logLevel: 'error',
   plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', plugins: () => [faceEngine()] },
+  worker: appWorkers,
   build: {
     target: 'es2022',
     emptyOutDir: true,

@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite';
+import type { Plugin, UserConfig } from 'vite';
 
 const noWebgl = '\0velko-no-webgl-backend';
 const coreOnly = '\0velko-tfjs-core';
@@ -41,3 +41,6 @@ export function faceEngine(): Plugin {
     },
   };
 }
+
+/** How every build of the app's code bundles its workers: as modules, the face worker with its engine as above. */
+export const appWorkers = { format: 'es', plugins: () => [faceEngine()] } as const satisfies UserConfig['worker'];

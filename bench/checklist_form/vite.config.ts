@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { faceEngine } from '../../scripts/vite_face_engine';
+import { appWorkers } from '../../scripts/vite_face_engine';
 import { crossOriginIsolationHeaders } from '../../src/config/cross_origin_isolation';
 
 // The bench page: the real app root opened on the checklist form.
@@ -11,7 +11,7 @@ export default defineConfig({
   logLevel: 'error',
   plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', plugins: () => [faceEngine()] },
+  worker: appWorkers,
   // Served as the app is: cross-origin isolated.
   preview: { headers: crossOriginIsolationHeaders },
   build: { target: 'es2022', emptyOutDir: true, reportCompressedSize: false },

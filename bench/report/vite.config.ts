@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { faceEngine } from '../../scripts/vite_face_engine';
+import { appWorkers } from '../../scripts/vite_face_engine';
 
 // The bench page: the app's own report code over a seeded database on OPFS.
 export default defineConfig({
@@ -8,6 +8,6 @@ export default defineConfig({
   base: './',
   logLevel: 'error',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', plugins: () => [faceEngine()] },
+  worker: appWorkers,
   build: { target: 'es2022', emptyOutDir: true, reportCompressedSize: false },
 });

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { faceEngine } from '../../scripts/vite_face_engine';
+import { appWorkers } from '../../scripts/vite_face_engine';
 import { crossOriginIsolationHeaders } from '../../src/config/cross_origin_isolation';
 
 // The bench page: the app's synchronisation run without the UI.
@@ -9,7 +9,7 @@ export default defineConfig({
   base: './',
   logLevel: 'error',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', plugins: () => [faceEngine()] },
+  worker: appWorkers,
   // Served as the app is: cross-origin isolated.
   preview: { headers: crossOriginIsolationHeaders },
   build: { target: 'es2022', emptyOutDir: true, reportCompressedSize: false },
