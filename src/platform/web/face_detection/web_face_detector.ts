@@ -1,5 +1,6 @@
 import type { FaceBox, FaceDetectorFactory } from '../../face_detector';
 import { UnreadablePictureError } from '../../image_codec';
+import { borderFaces } from './border_faces';
 import { headBox, largeEnough, pastTheEdges } from './head_boxes';
 import { detectionPool } from './detection_pool';
 import { WorkerUnreadableError, type ImageWorkers } from './image_worker_client';
@@ -45,9 +46,11 @@ export function createWebFaceDetector(images: ImageWorkers): FaceDetectorFactory
       const mirroredFaces = mirrored ? look(mirrored) : Promise.resolve([]);
       const tileFaces = Promise.all(tiles.map((r) => look(r))).then((found) => found.flat());
       const wholeFaces = whole ? look(whole) : Promise.resolve([]);
+      // Faces cut by a border that neither model sees: the keypoint model's, found three times.
+      const atBorders = borderFaces(copyWidth, copyHeight, look);
       // Each failure is thrown where it is awaited below (or the detection has failed already); until then it is no unhandled one.
       const awaitedLater = (pending: Promise<unknown>) => void pending.catch(() => undefined);
-      [mirroredFaces, wholeFaces].forEach(awaitedLater);
+      [mirroredFaces, wholeFaces, atBorders].forEach(awaitedLater);
       const early = checksOf(await tileFaces);
       const earlyChecks = early.map((r) => look(r, true));
       earlyChecks.forEach(awaitedLater);
@@ -62,7 +65,7 @@ export function createWebFaceDetector(images: ImageWorkers): FaceDetectorFactory
           }),
         )
       ).flat();
-      const sure = first.filter((b) => b.score >= minScore);
+      const sure = [...first.filter((b) => b.score >= minScore), ...(await atBorders)];
       const back = size.width / copyWidth;
       return mergeBoxes([...sure, ...confirmed].map((b) => acrossTheBorders(b, copyWidth, copyHeight)))
         .map((b) => scaled(b, back))
