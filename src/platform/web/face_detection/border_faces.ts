@@ -54,7 +54,11 @@ export const suppressOverlap = 0.3;
  * pixels, those scoring at least `minScore`, one per face. Each row holds the
  * box's centre as an offset from its anchor and its size, in input pixels.
  */
-export function decodeFaces(rows: ArrayLike<number>, anchors: Float32Array, minScore: number): (FaceBox & { score: number })[] {
+export function decodeFaces(
+  rows: ArrayLike<number>,
+  anchors: Float32Array,
+  minScore: number,
+): (FaceBox & { score: number })[] {
   const boxes: (FaceBox & { score: number })[] = [];
   for (let i = 0; i * 2 < anchors.length; i++) {
     const row = i * anchorValues;
@@ -85,14 +89,22 @@ export function borderSquares(width: number, height: number): Region[] {
   const side = Math.max(1, Math.round(borderShare * Math.min(width, height)));
   const along = (length: number) => {
     const count = Math.max(1, Math.ceil((length - side / 2) / (side / 2)));
-    return Array.from({ length: count }, (_, i) => (count === 1 ? (length - side) / 2 : Math.round((i * (length - side)) / (count - 1))));
+    return Array.from({ length: count }, (_, i) =>
+      count === 1 ? (length - side) / 2 : Math.round((i * (length - side)) / (count - 1)),
+    );
   };
   const squares: Region[] = [];
   for (const x of along(width)) {
-    squares.push({ x, y: -side / 2, width: side, height: side }, { x, y: height - side / 2, width: side, height: side });
+    squares.push(
+      { x, y: -side / 2, width: side, height: side },
+      { x, y: height - side / 2, width: side, height: side },
+    );
   }
   for (const y of along(height)) {
-    squares.push({ x: -side / 2, y, width: side, height: side }, { x: width - side / 2, y, width: side, height: side });
+    squares.push(
+      { x: -side / 2, y, width: side, height: side },
+      { x: width - side / 2, y, width: side, height: side },
+    );
   }
   return squares;
 }
@@ -116,7 +128,8 @@ export const foundAgain = (box: FaceBox, relooks: readonly (readonly FaceBox[])[
 /** One box per face of the border squares' boxes, the likeliest of each. */
 function oneEach(boxes: readonly ScoredBox[]): ScoredBox[] {
   const kept: ScoredBox[] = [];
-  for (const box of [...boxes].sort((a, b) => b.score - a.score)) if (!kept.some((k) => sameFace(k, box))) kept.push(box);
+  for (const box of [...boxes].sort((a, b) => b.score - a.score))
+    if (!kept.some((k) => sameFace(k, box))) kept.push(box);
   return kept;
 }
 
@@ -130,9 +143,17 @@ export async function borderFaces(
   height: number,
   look: (region: DetectionRegion, urgent?: boolean) => Promise<readonly ScoredBox[]>,
 ): Promise<ScoredBox[]> {
-  const keypoint = (r: Region): DetectionRegion => ({ ...r, model: 'keypoint', minScore: keypointMinScore });
-  const found = (await Promise.all(borderSquares(width, height).map((r) => look(keypoint(r))))).flat();
+  const keypoint = (r: Region): DetectionRegion => ({
+    ...r,
+    model: 'keypoint',
+    minScore: keypointMinScore,
+  });
+  const found = (
+    await Promise.all(borderSquares(width, height).map((r) => look(keypoint(r))))
+  ).flat();
   const candidates = oneEach(found);
-  const relooks = await Promise.all(candidates.map((box) => Promise.all(relookRegions(box).map((r) => look(keypoint(r), true)))));
+  const relooks = await Promise.all(
+    candidates.map((box) => Promise.all(relookRegions(box).map((r) => look(keypoint(r), true)))),
+  );
   return candidates.filter((box, i) => foundAgain(box, relooks[i]!));
 }

@@ -46,14 +46,16 @@ export function createWebFaceDetector(images: ImageWorkers): FaceDetectorFactory
       const mirroredFaces = mirrored ? look(mirrored) : Promise.resolve([]);
       const tileFaces = Promise.all(tiles.map((r) => look(r))).then((found) => found.flat());
       const wholeFaces = whole ? look(whole) : Promise.resolve([]);
-      // Faces cut by a border that neither model sees: the keypoint model's, found three times.
-      const atBorders = borderFaces(copyWidth, copyHeight, look);
       // Each failure is thrown where it is awaited below (or the detection has failed already); until then it is no unhandled one.
       const awaitedLater = (pending: Promise<unknown>) => void pending.catch(() => undefined);
-      [mirroredFaces, wholeFaces, atBorders].forEach(awaitedLater);
+      [mirroredFaces, wholeFaces].forEach(awaitedLater);
       const early = checksOf(await tileFaces);
       const earlyChecks = early.map((r) => look(r, true));
       earlyChecks.forEach(awaitedLater);
+      // Faces cut by a border that neither model sees: the keypoint model's, found three times,
+      // looked for after the tiles' checks, while the whole picture is looked at.
+      const atBorders = borderFaces(copyWidth, copyHeight, look);
+      awaitedLater(atBorders);
       const first = [...(await wholeFaces), ...(await mirroredFaces), ...(await tileFaces)];
       // Only the checks the whole round calls for count, made early or now: an early one of a face
       // the whole picture shows, or past the most checked, is left unused.
