@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
+// The backend's module the face library itself imports, so that it is registered once.
+import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm/dist/index.js';
 import * as engine from '@tensorflow/tfjs-core';
 import * as faceapi from '@vladmandic/face-api/dist/face-api.esm-nobundle.js';
 import { beforeAll, describe, expect, it } from 'vitest';
