@@ -12,6 +12,7 @@ import tinyWeightsUrl from '@vladmandic/face-api/model/tiny_face_detector_model.
 import { cobrirElipses } from '../../../utils/face_blur_helper/cobertura';
 import { compressScale, type CompressOptions } from '../../image_compressor';
 import type { Ellipse, PictureRegion, PixelImage } from '../../image_codec';
+import { fuseLargeModel, fuseQuickModel } from './fused_layers';
 import { deviceCores, engineThreads, mayShareMemory } from './engine_threads';
 import type { DetectionModel, DetectionRegion, ImageReply, ImageRequest, ImageResults, Prepared, ScoredBox } from './protocol';
 import { detectionWidth, modelInputSide, tileInputSide, type Region } from './tiles';
@@ -64,8 +65,16 @@ async function weightsOf(url: string, weights: unknown): Promise<Parameters<type
 
 /** Each model is loaded by the first region that needs it: only the first worker runs the large one. */
 const models: Record<DetectionModel, () => Promise<void>> = {
-  ssd: () => weightsOf(weightsUrl, manifest[0]!.weights).then((w) => faceapi.nets.ssdMobilenetv1.loadFromWeightMap(w)),
-  tiny: () => weightsOf(tinyWeightsUrl, tinyManifest[0]!.weights).then((w) => faceapi.nets.tinyFaceDetector.loadFromWeightMap(w)),
+  ssd: () =>
+    weightsOf(weightsUrl, manifest[0]!.weights).then((w) => {
+      faceapi.nets.ssdMobilenetv1.loadFromWeightMap(w);
+      fuseLargeModel(faceapi.nets.ssdMobilenetv1);
+    }),
+  tiny: () =>
+    weightsOf(tinyWeightsUrl, tinyManifest[0]!.weights).then((w) => {
+      faceapi.nets.tinyFaceDetector.loadFromWeightMap(w);
+      fuseQuickModel(faceapi.nets.tinyFaceDetector);
+    }),
 };
 const loaded = new Map<string, Promise<void>>();
 
