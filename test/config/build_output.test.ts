@@ -67,7 +67,7 @@ describe('a production build without the console', () => {
     }
   });
 
-  it('precaches each built file once, and of the face engine only the threaded build it runs', () => {
+  it('precaches each built file once, and of the face engine only the threaded build it runs, with the keypoint model', () => {
     const sw = readFileSync(join(work, 'app', 'sw.js'), 'utf8');
     const urls = (JSON.parse(/\[\{"url".*?\}\]/s.exec(sw)![0]) as { url: string }[]).map((e) => e.url);
     expect(new Set(urls).size).toBe(urls.length);
@@ -75,6 +75,8 @@ describe('a production build without the console', () => {
       expect.stringMatching(/^assets\/tfjs-backend-wasm-threaded-simd-[A-Za-z0-9_-]{8}\.wasm$/),
     ]);
     expect(urls).toContainEqual(expect.stringMatching(/^assets\/face_detector_worker-[A-Za-z0-9_-]{8}\.js$/));
+    // The keypoint model's weights, once (its graph is in the worker's script).
+    expect(urls.filter((url) => url.includes('blazeface'))).toEqual([expect.stringMatching(/^assets\/blazeface-back-[A-Za-z0-9_-]{8}\.bin$/)]);
   });
 
   it('writes the policy before any script, with the service origin', () => {

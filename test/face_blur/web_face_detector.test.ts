@@ -40,6 +40,7 @@ function scriptedWorkers(count: number, checkAroundShown: readonly ScoredBox[]) 
   const faces = async (region: DetectionRegion): Promise<ScoredBox[]> => {
     looked.push({ region, beforeWhole: !wholeDone });
     if (region.model === 'tiny') return region.x === 0 && region.y === 0 ? [shownInTile, small] : [];
+    if (region.model === 'keypoint') return []; // nothing along the borders
     if (isWhole(region)) {
       await whole;
       wholeDone = true;

@@ -3,6 +3,7 @@ import { setThreadsCount, setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
 import wasmThreaded from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
 import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
+import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import * as engine from '@tensorflow/tfjs-core';
 import * as faceapi from '@vladmandic/face-api/dist/face-api.esm-nobundle.js';
 import manifest from '@vladmandic/face-api/model/ssd_mobilenetv1_model-weights_manifest.json';
@@ -12,7 +13,10 @@ import tinyWeightsUrl from '@vladmandic/face-api/model/tiny_face_detector_model.
 import { cobrirElipses } from '../../../utils/face_blur_helper/cobertura';
 import { compressScale, type CompressOptions } from '../../image_compressor';
 import type { Ellipse, PictureRegion, PixelImage } from '../../image_codec';
+import { anchorsOf, decodeFaces, keypointInputSide } from './border_faces';
 import { fuseLargeModel, fuseQuickModel } from './fused_layers';
+import keypointModel from './keypoint_model/blazeface-back.json';
+import keypointWeightsUrl from './keypoint_model/blazeface-back.bin?url';
 import { deviceCores, engineThreads, mayShareMemory } from './engine_threads';
 import type { DetectionModel, DetectionRegion, ImageReply, ImageRequest, ImageResults, Prepared, ScoredBox } from './protocol';
 import { detectionWidth, modelInputSide, tileInputSide, type Region } from './tiles';
@@ -63,6 +67,23 @@ async function weightsOf(url: string, weights: unknown): Promise<Parameters<type
   return tf.io.decodeWeights(await response.arrayBuffer(), weights as never);
 }
 
+let keypoint: GraphModel | null = null;
+const keypointAnchors = anchorsOf(keypointInputSide);
+
+async function loadKeypoint(): Promise<void> {
+  const response = await fetch(keypointWeightsUrl);
+  if (!response.ok) throw new Error(`pesos do modelo: HTTP ${response.status}`);
+  const { modelTopology, weightsManifest, format } = keypointModel;
+  keypoint = await loadGraphModel(
+    engine.io.fromMemory({
+      modelTopology,
+      format,
+      weightSpecs: weightsManifest.flatMap((group) => group.weights) as engine.io.WeightsManifestEntry[],
+      weightData: await response.arrayBuffer(),
+    }),
+  );
+}
+
 /** Each model is loaded by the first region that needs it: only the first worker runs the large one. */
 const models: Record<DetectionModel, () => Promise<void>> = {
   ssd: () =>
@@ -75,6 +96,7 @@ const models: Record<DetectionModel, () => Promise<void>> = {
       faceapi.nets.tinyFaceDetector.loadFromWeightMap(w);
       fuseQuickModel(faceapi.nets.tinyFaceDetector);
     }),
+  keypoint: loadKeypoint,
 };
 const loaded = new Map<string, Promise<void>>();
 
@@ -210,7 +232,7 @@ function regionPixels(source: OffscreenCanvas | ImageBitmap, offset: number, reg
   return { rgb, width, height };
 }
 
-const inputSide: Record<DetectionModel, number> = { ssd: modelInputSide, tiny: tileInputSide };
+const inputSide: Record<DetectionModel, number> = { ssd: modelInputSide, tiny: tileInputSide, keypoint: keypointInputSide };
 
 function optionsOf(region: DetectionRegion) {
   return region.model === 'ssd'
@@ -218,10 +240,46 @@ function optionsOf(region: DetectionRegion) {
     : new faceapi.TinyFaceDetectorOptions({ inputSize: tileInputSide, scoreThreshold: region.minScore });
 }
 
+/**
+ * The keypoint model's boxes in its input's pixels. Its four outputs are the
+ * scores and the boxes of each anchor layer, told apart by their sizes.
+ */
+async function keypointFaces(image: { rgb: Int32Array; width: number; height: number }, minScore: number) {
+  if (!keypoint) throw new Error('modelo de pontos do rosto não carregado');
+  const model = keypoint;
+  const rows = engine.tidy(() => {
+    const pixels = engine.tensor3d(image.rgb, [image.height, image.width, 3], 'int32');
+    // Scaled to [-1, 1], and to the model's square should a region's side have been rounded.
+    const square = engine.image.resizeBilinear(pixels, [keypointInputSide, keypointInputSide]);
+    const input = engine.expandDims(engine.sub(engine.div(square, 127.5), 1), 0);
+    const [scores384, scores512, boxes384, boxes512] = (model.execute(input) as engine.Tensor[]).sort((a, b) => a.size - b.size);
+    return engine.concat([engine.concat([scores512!, boxes512!], 2), engine.concat([scores384!, boxes384!], 2)], 1);
+  });
+  try {
+    return decodeFaces(await rows.data(), keypointAnchors, minScore);
+  } finally {
+    rows.dispose();
+  }
+}
+
 /** Tight face boxes of one region, in pixels of the copy. */
 async function detectRegion(source: OffscreenCanvas | ImageBitmap, offset: number, region: DetectionRegion): Promise<ScoredBox[]> {
   // The models scale their input to this side anyway; drawing it so is smoother.
   const image = regionPixels(source, offset, region, inputSide[region.model]);
+  if (region.model === 'keypoint') {
+    const sx = region.width / image.width;
+    const sy = region.height / image.height;
+    const k = image.width / keypointInputSide;
+    const ky = image.height / keypointInputSide;
+    return (await keypointFaces(image, region.minScore)).map((b) => ({
+      left: region.x + b.left * k * sx,
+      top: region.y + b.top * ky * sy,
+      right: region.x + b.right * k * sx,
+      bottom: region.y + b.bottom * ky * sy,
+      score: b.score,
+      model: region.model,
+    }));
+  }
   const input = tf.tensor3d(image.rgb, [image.height, image.width, 3], 'int32');
   try {
     const found = await faceapi.detectAllFaces(input, optionsOf(region));

@@ -3,7 +3,7 @@ import type { CompressOptions } from '../../image_compressor';
 import type { Ellipse, PictureRegion, PictureSize } from '../../image_codec';
 import type { Region } from './tiles';
 
-export type DetectionModel = 'ssd' | 'tiny';
+export type DetectionModel = 'ssd' | 'tiny' | 'keypoint';
 
 /**
  * A region of the detection copy and the model that looks at it. A region may

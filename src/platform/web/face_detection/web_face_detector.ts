@@ -1,5 +1,6 @@
 import type { FaceBox, FaceDetectorFactory } from '../../face_detector';
 import { UnreadablePictureError } from '../../image_codec';
+import { borderFaces } from './border_faces';
 import { headBox, largeEnough, pastTheEdges } from './head_boxes';
 import { detectionPool } from './detection_pool';
 import { WorkerUnreadableError, type ImageWorkers } from './image_worker_client';
@@ -51,6 +52,10 @@ export function createWebFaceDetector(images: ImageWorkers): FaceDetectorFactory
       const early = checksOf(await tileFaces);
       const earlyChecks = early.map((r) => look(r, true));
       earlyChecks.forEach(awaitedLater);
+      // Faces cut by a border that neither model sees: the keypoint model's, found three times,
+      // looked for after the tiles' checks, while the whole picture is looked at.
+      const atBorders = borderFaces(copyWidth, copyHeight, look);
+      awaitedLater(atBorders);
       const first = [...(await wholeFaces), ...(await mirroredFaces), ...(await tileFaces)];
       // Only the checks the whole round calls for count, made early or now: an early one of a face
       // the whole picture shows, or past the most checked, is left unused.
@@ -62,7 +67,7 @@ export function createWebFaceDetector(images: ImageWorkers): FaceDetectorFactory
           }),
         )
       ).flat();
-      const sure = first.filter((b) => b.score >= minScore);
+      const sure = [...first.filter((b) => b.score >= minScore), ...(await atBorders)];
       const back = size.width / copyWidth;
       return mergeBoxes([...sure, ...confirmed].map((b) => acrossTheBorders(b, copyWidth, copyHeight)))
         .map((b) => scaled(b, back))
