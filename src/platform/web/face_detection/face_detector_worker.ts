@@ -315,24 +315,39 @@ function detectionCopy(key: number, bitmap: ImageBitmap | null): ImageBitmap {
   return copy;
 }
 
+/**
+ * Each detection copy drawn mirrored, kept while it is detected: every region
+ * past a border reads the same band, and drawing it is the dearest part of a
+ * small region's look. It is drawn again only to reach further.
+ */
+const mirroredCopies = new Map<number, { source: OffscreenCanvas; pad: number }>();
+
+function mirroredCopy(key: number, copy: ImageBitmap, reach: number): { source: OffscreenCanvas; pad: number } {
+  const kept = mirroredCopies.get(key);
+  if (kept && kept.pad >= reach) return kept;
+  if (kept) emptied(kept.source);
+  const drawn = { source: mirrored(copy, reach), pad: reach };
+  mirroredCopies.set(key, drawn);
+  return drawn;
+}
+
 function dropCopy(key: number): void {
   detectionCopies.get(key)?.close();
   detectionCopies.delete(key);
+  const drawn = mirroredCopies.get(key);
+  if (drawn) emptied(drawn.source);
+  mirroredCopies.delete(key);
 }
 
 async function detect(key: number, bitmap: ImageBitmap | null, regions: readonly DetectionRegion[]): Promise<ScoredBox[]> {
   const copy = detectionCopy(key, bitmap);
   await once('engine', load);
   for (const model of new Set(regions.map((r) => r.model))) await once(model, models[model]);
-  const pad = reachPast(copy, regions);
-  const source = pad > 0 ? mirrored(copy, pad) : copy;
-  try {
-    const found: ScoredBox[] = [];
-    for (const region of regions) found.push(...(await detectRegion(source, pad, region)));
-    return found;
-  } finally {
-    if (source instanceof OffscreenCanvas) emptied(source);
-  }
+  const reach = reachPast(copy, regions);
+  const { source, pad } = reach > 0 ? mirroredCopy(key, copy, reach) : { source: copy, pad: 0 };
+  const found: ScoredBox[] = [];
+  for (const region of regions) found.push(...(await detectRegion(source, pad, region)));
+  return found;
 }
 
 /** Decodes the picture for covering and makes the small copies detection works on. */
