@@ -9,7 +9,10 @@ import { elipseArrastada, posicaoNaFoto, type Ponto } from './revisao_foto';
 import type { RevisaoFoto } from './DetalhamentoPerigoScreen';
 
 const alvo = { minWidth: 48, minHeight: 48 } as const;
+
 const pct = (v: number, total: number) => `${(Math.min(Math.max(v, 0), total) / total) * 100}%`;
+/** A cover's button sits on its centre, but whole inside the picture: a face cut by a border has its centre at the edge. */
+const dentroDaFoto = (v: number, total: number) => `clamp(${alvo.minWidth / 2}px, ${pct(v, total)}, calc(100% - ${alvo.minWidth / 2}px))`;
 const conteudo = { p: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 } as const;
 
 // One stylesheet each, the same for every photograph: a cover's place is an inline
@@ -152,7 +155,7 @@ function FotoComCoberturas({ revisao, onAdd, onRemove }: PropsDaFoto) {
             aria-label={`Remover cobertura ${i + 1}`}
             onClick={() => onRemove(i)}
             disabled={revisao.atualizando}
-            style={{ left: pct(e.cx, largura), top: pct(e.cy, altura) }}
+            style={{ left: dentroDaFoto(e.cx, largura), top: dentroDaFoto(e.cy, altura) }}
           >
             <CloseIcon />
           </RemoverCobertura>
