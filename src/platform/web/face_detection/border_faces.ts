@@ -1,6 +1,6 @@
 import type { FaceBox } from '../../face_detector';
 import type { DetectionRegion, ScoredBox } from './protocol';
-import { sameFace, type Region } from './tiles';
+import { area, intersection, sameFace, type Region } from './tiles';
 
 /**
  * The keypoint model (a single-shot detector of 896 anchors) works on squares
@@ -38,11 +38,9 @@ export function anchorsOf(side: number): Float32Array {
 }
 
 const sigmoid = (logit: number) => 1 / (1 + Math.exp(-Math.max(-100, Math.min(100, logit))));
-const area = (b: FaceBox) => Math.max(0, b.right - b.left) * Math.max(0, b.bottom - b.top);
+/** Intersection over union. */
 function overlap(a: FaceBox, b: FaceBox): number {
-  const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-  const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-  const shared = w > 0 && h > 0 ? w * h : 0;
+  const shared = intersection(a, b);
   return shared / (area(a) + area(b) - shared);
 }
 

@@ -61,25 +61,28 @@ async function load(): Promise<void> {
   if (engine.getBackend() !== 'wasm') throw new Error(`backend inesperado: ${engine.getBackend()}`);
 }
 
-async function weightsOf(url: string, weights: unknown): Promise<Parameters<typeof faceapi.nets.ssdMobilenetv1.loadFromWeightMap>[0]> {
+async function weightBytes(url: string): Promise<ArrayBuffer> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`pesos do modelo: HTTP ${response.status}`);
-  return tf.io.decodeWeights(await response.arrayBuffer(), weights as never);
+  return response.arrayBuffer();
+}
+
+async function weightsOf(url: string, weights: unknown): Promise<Parameters<typeof faceapi.nets.ssdMobilenetv1.loadFromWeightMap>[0]> {
+  return tf.io.decodeWeights(await weightBytes(url), weights as never);
 }
 
 let keypoint: GraphModel | null = null;
 const keypointAnchors = anchorsOf(keypointInputSide);
 
 async function loadKeypoint(): Promise<void> {
-  const response = await fetch(keypointWeightsUrl);
-  if (!response.ok) throw new Error(`pesos do modelo: HTTP ${response.status}`);
+  const weightData = await weightBytes(keypointWeightsUrl);
   const { modelTopology, weightsManifest, format } = keypointModel;
   keypoint = await loadGraphModel(
     engine.io.fromMemory({
       modelTopology,
       format,
       weightSpecs: weightsManifest.flatMap((group) => group.weights) as engine.io.WeightsManifestEntry[],
-      weightData: await response.arrayBuffer(),
+      weightData,
     }),
   );
 }
@@ -240,11 +243,14 @@ function optionsOf(region: DetectionRegion) {
     : new faceapi.TinyFaceDetectorOptions({ inputSize: tileInputSide, scoreThreshold: region.minScore });
 }
 
+type RegionPixels = ReturnType<typeof regionPixels>;
+type FoundBox = Omit<ScoredBox, 'model'>;
+
 /**
- * The keypoint model's boxes in its input's pixels. Its four outputs are the
+ * The keypoint model's boxes in the region's pixels. Its four outputs are the
  * scores and the boxes of each anchor layer, told apart by their sizes.
  */
-async function keypointFaces(image: { rgb: Int32Array; width: number; height: number }, minScore: number) {
+async function keypointFaces(image: RegionPixels, minScore: number): Promise<FoundBox[]> {
   if (!keypoint) throw new Error('modelo de pontos do rosto não carregado');
   const model = keypoint;
   const rows = engine.tidy(() => {
@@ -256,9 +262,33 @@ async function keypointFaces(image: { rgb: Int32Array; width: number; height: nu
     return engine.concat([engine.concat([scores512!, boxes512!], 2), engine.concat([scores384!, boxes384!], 2)], 1);
   });
   try {
-    return decodeFaces(await rows.data(), keypointAnchors, minScore);
+    const kx = image.width / keypointInputSide;
+    const ky = image.height / keypointInputSide;
+    return decodeFaces(await rows.data(), keypointAnchors, minScore).map((b) => ({
+      left: b.left * kx,
+      top: b.top * ky,
+      right: b.right * kx,
+      bottom: b.bottom * ky,
+      score: b.score,
+    }));
   } finally {
     rows.dispose();
+  }
+}
+
+/** The library's models' boxes in the region's pixels. */
+async function libraryFaces(image: RegionPixels, region: DetectionRegion): Promise<FoundBox[]> {
+  const input = tf.tensor3d(image.rgb, [image.height, image.width, 3], 'int32');
+  try {
+    return (await faceapi.detectAllFaces(input, optionsOf(region))).map(({ box, score }) => ({
+      left: box.x,
+      top: box.y,
+      right: box.x + box.width,
+      bottom: box.y + box.height,
+      score,
+    }));
+  } finally {
+    input.dispose();
   }
 }
 
@@ -266,36 +296,17 @@ async function keypointFaces(image: { rgb: Int32Array; width: number; height: nu
 async function detectRegion(source: OffscreenCanvas | ImageBitmap, offset: number, region: DetectionRegion): Promise<ScoredBox[]> {
   // The models scale their input to this side anyway; drawing it so is smoother.
   const image = regionPixels(source, offset, region, inputSide[region.model]);
-  if (region.model === 'keypoint') {
-    const sx = region.width / image.width;
-    const sy = region.height / image.height;
-    const k = image.width / keypointInputSide;
-    const ky = image.height / keypointInputSide;
-    return (await keypointFaces(image, region.minScore)).map((b) => ({
-      left: region.x + b.left * k * sx,
-      top: region.y + b.top * ky * sy,
-      right: region.x + b.right * k * sx,
-      bottom: region.y + b.bottom * ky * sy,
-      score: b.score,
-      model: region.model,
-    }));
-  }
-  const input = tf.tensor3d(image.rgb, [image.height, image.width, 3], 'int32');
-  try {
-    const found = await faceapi.detectAllFaces(input, optionsOf(region));
-    const sx = region.width / image.width;
-    const sy = region.height / image.height;
-    return found.map(({ box, score }) => ({
-      left: region.x + box.x * sx,
-      top: region.y + box.y * sy,
-      right: region.x + (box.x + box.width) * sx,
-      bottom: region.y + (box.y + box.height) * sy,
-      score,
-      model: region.model,
-    }));
-  } finally {
-    input.dispose();
-  }
+  const found = region.model === 'keypoint' ? await keypointFaces(image, region.minScore) : await libraryFaces(image, region);
+  const sx = region.width / image.width;
+  const sy = region.height / image.height;
+  return found.map((b) => ({
+    left: region.x + b.left * sx,
+    top: region.y + b.top * sy,
+    right: region.x + b.right * sx,
+    bottom: region.y + b.bottom * sy,
+    score: b.score,
+    model: region.model,
+  }));
 }
 
 /** Each picture's detection copy while it is being detected, by key. */

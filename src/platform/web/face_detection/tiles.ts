@@ -116,9 +116,9 @@ export function detectionRegions(width: number, height: number): Region[] {
   return regions;
 }
 
-const area = (b: FaceBox) => Math.max(0, b.right - b.left) * Math.max(0, b.bottom - b.top);
+export const area = (b: FaceBox) => Math.max(0, b.right - b.left) * Math.max(0, b.bottom - b.top);
 
-function intersection(a: FaceBox, b: FaceBox): number {
+export function intersection(a: FaceBox, b: FaceBox): number {
   const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
   const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
   return w > 0 && h > 0 ? w * h : 0;
