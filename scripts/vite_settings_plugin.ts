@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 import { mensagemUrlRecusadaNaCompilacao, motivoUrlRecusada } from '../src/config/service_url';
 import { contentSecurityPolicy } from '../src/config/content_security_policy';
 import { diasLoginOfflinePadrao, type Settings } from '../src/config/settings';
-import { copiasDeTesteNaCompilacao } from '../src/utils/arquivo_helper/copias_teste';
+import { copiasDeTesteNaCompilacao } from '../src/files/copias_teste';
 
 /** The only build variables the app reads; nothing else of the environment reaches the bundle. */
 export const settingNames = [

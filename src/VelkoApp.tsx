@@ -2,7 +2,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { enUS as dateFnsEnUS } from 'date-fns/locale';
-import { AepListScreenView } from './screens/aep_list_screen/AepListScreenView';
+import { AepListScreenView, partesDaLista } from './screens/aep_list_screen/AepListScreenView';
 import { ChecklistFormScreenView } from './screens/checklist_form_screen/ChecklistFormScreenView';
 import { DebugScreenView } from './screens/debug_screen/DebugScreenView';
 import { DetalhamentoPerigoScreenView } from './screens/DetalhamentoPerigoScreen/DetalhamentoPerigoScreenView';
@@ -11,7 +11,7 @@ import { LoginScreenView } from './screens/login_screen/LoginScreenView';
 import { SyncScreenView } from './screens/SyncScreen/SyncScreenView';
 import { DialogHost } from './ui/dialogs';
 import { MessageBarHost } from './ui/messages';
-import { NavigatorHost, type ScreenRegistry } from './ui/navigator';
+import { NavigatorHost, type ScreenRegistry, type ScreenWarmUps } from './ui/navigator';
 import { theme } from './ui/theme';
 import type { RouteArgs, RouteName } from './ui/routes';
 
@@ -30,6 +30,9 @@ const screens: ScreenRegistry = {
   logSincronizacao: LogSincronizacaoScreenView,
 };
 
+// The list comes after the login: drawn ahead while the consultant signs in.
+const warmUps: ScreenWarmUps = { aepList: partesDaLista };
+
 /** The first screen: the login, unless a harness (the benchmark) opens another. */
 export type StartRoute = { [N in RouteName]: { readonly name: N; readonly args: RouteArgs<N> } }[RouteName];
 
@@ -42,7 +45,7 @@ export function VelkoApp({ start = loginStart }: { start?: StartRoute }) {
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateFnsEnUS}>
         <MessageBarHost>
           <DialogHost>
-            <NavigatorHost screens={screens} initial={start.name} initialArgs={start.args} />
+            <NavigatorHost screens={screens} warmUps={warmUps} initial={start.name} initialArgs={start.args} />
           </DialogHost>
         </MessageBarHost>
       </LocalizationProvider>

@@ -8,7 +8,7 @@ import { AppDatabase, deleteDatabaseFile } from '../../src/local/app_database';
 import { installPlatform } from '../../src/platform/current';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { AepListScreen } from '../../src/screens/aep_list_screen/AepListScreen';
-import { AepListScreenView } from '../../src/screens/aep_list_screen/AepListScreenView';
+import { AepListScreenView, partesDaLista } from '../../src/screens/aep_list_screen/AepListScreenView';
 import { LoginScreenView } from '../../src/screens/login_screen/LoginScreenView';
 import {
   gravarImportacao,
@@ -16,12 +16,12 @@ import {
   prepararDados,
   receberDadosSincronizacao,
   salvarDadosOffline,
-  type CorpoSincronizacao,
-} from '../../src/screens/login_screen/dados_empresa';
+} from '../../src/import/dados_empresa';
+import type { CorpoSincronizacao } from '../../src/import/importacao_protocolo';
 import {
   planejarImportacao,
   type ListaImportada,
-} from '../../src/screens/login_screen/plano_importacao';
+} from '../../src/import/plano_importacao';
 import { DialogHost, useDialogs, type Dialogs } from '../../src/ui/dialogs';
 import { MessageBarHost } from '../../src/ui/messages';
 import { NavigatorHost, useNavigator, type ScreenRegistry } from '../../src/ui/navigator';
@@ -134,7 +134,7 @@ async function mountShell(container: HTMLElement) {
       <CssBaseline />
       <MessageBarHost>
         <DialogHost>
-          <NavigatorHost screens={screens} initial="login" initialArgs={undefined} />
+          <NavigatorHost screens={screens} warmUps={{ aepList: partesDaLista }} initial="login" initialArgs={undefined} />
         </DialogHost>
       </MessageBarHost>
     </ThemeProvider>,

@@ -1,10 +1,6 @@
-import type { PackedRows } from './worker/packed_rows';
+import type { EngineRows, SqlValue } from './row_values';
 
-/** What the SQLite engine stores and returns. */
-export type SqlValue = string | number | bigint | Uint8Array | null;
-
-/** Parameter rows of one statement: plain, or packed already (off the page's thread). */
-export type EngineRows = readonly (readonly SqlValue[])[] | PackedRows;
+export type { EngineRows, SqlValue } from './row_values';
 
 export interface QueryResult {
   readonly columns: string[];

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { nomeDoArquivo } from '../files/nome_arquivo';
 import { sha256Hex } from '../utils/crypto';
 
 /** A risk level as the company's matrix names it; `ordem` ranks it (higher is worse). */
@@ -155,8 +156,6 @@ export interface LinhasRelatorio {
 
 const semCategoria = 'Sem categoria';
 const texto = (valor: string | null | undefined): string => (valor ?? '').trim();
-export const nomeDoArquivo = (caminho: string): string =>
-  caminho.slice(caminho.lastIndexOf('/') + 1);
 
 /**
  * Each level ranked by the highest score the matrix maps to it, so "worst first"

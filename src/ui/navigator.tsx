@@ -8,12 +8,15 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type ReactNode,
 } from 'react';
 import { errorStack, errorText } from '../utils/errors';
 import type { Navigator, RouteArgs, RouteName } from './routes';
 
 export type ScreenProps<N extends RouteName> = { readonly args: RouteArgs<N> };
 export type ScreenRegistry = { readonly [N in RouteName]: ComponentType<ScreenProps<N>> };
+/** Pieces of a screen to draw ahead (see Aquecimento), given by the root so no screen imports another. */
+export type ScreenWarmUps = { readonly [N in RouteName]?: readonly (() => ReactNode)[] };
 
 interface Entry {
   readonly key: number;
@@ -32,6 +35,8 @@ interface BackGuards {
 const NavigatorContext = createContext<Navigator | null>(null);
 const BackGuardContext = createContext<BackGuards | null>(null);
 const ScreenKeyContext = createContext<number | null>(null);
+const WarmUpContext = createContext<ScreenWarmUps>({});
+const semPartes: readonly (() => ReactNode)[] = [];
 let nextKey = 1;
 
 /**
@@ -40,10 +45,12 @@ let nextKey = 1;
  */
 export function NavigatorHost<N extends RouteName>({
   screens,
+  warmUps = {},
   initial,
   initialArgs,
 }: {
   screens: ScreenRegistry;
+  warmUps?: ScreenWarmUps;
   initial: N;
   initialArgs: RouteArgs<N>;
 }) {
@@ -80,7 +87,10 @@ export function NavigatorHost<N extends RouteName>({
           ]);
         }),
       replace: (name, args) =>
-        setStack((s) => [...s.slice(0, -1), { key: nextKey++, name, args, resolve: () => undefined }]),
+        setStack((s) => [
+          ...s.slice(0, -1),
+          { key: nextKey++, name, args, resolve: () => undefined },
+        ]),
       pop: (result) => {
         const top = stackRef.current.at(-1);
         if (!top || stackRef.current.length < 2) return;
@@ -129,27 +139,34 @@ export function NavigatorHost<N extends RouteName>({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <BackGuardContext.Provider value={backGuards}>
-        {stack.map((entry, index) => {
-          const Screen = screens[entry.name] as ComponentType<{ args: unknown }>;
-          const visible = index === stack.length - 1;
-          return (
-            // The screen on top is the page's main landmark; a role, not an element, so switching keeps its state.
-            <Box
-              key={entry.key}
-              sx={{ display: visible ? 'block' : 'none', height: '100%' }}
-              aria-hidden={!visible}
-              role={visible ? 'main' : undefined}
-            >
-              <ScreenKeyContext.Provider value={entry.key}>
-                <Screen args={entry.args} />
-              </ScreenKeyContext.Provider>
-            </Box>
-          );
-        })}
-      </BackGuardContext.Provider>
+      <WarmUpContext.Provider value={warmUps}>
+        <BackGuardContext.Provider value={backGuards}>
+          {stack.map((entry, index) => {
+            const Screen = screens[entry.name] as ComponentType<{ args: unknown }>;
+            const visible = index === stack.length - 1;
+            return (
+              // The screen on top is the page's main landmark; a role, not an element, so switching keeps its state.
+              <Box
+                key={entry.key}
+                sx={{ display: visible ? 'block' : 'none', height: '100%' }}
+                aria-hidden={!visible}
+                role={visible ? 'main' : undefined}
+              >
+                <ScreenKeyContext.Provider value={entry.key}>
+                  <Screen args={entry.args} />
+                </ScreenKeyContext.Provider>
+              </Box>
+            );
+          })}
+        </BackGuardContext.Provider>
+      </WarmUpContext.Provider>
     </NavigatorContext.Provider>
   );
+}
+
+/** The pieces of another screen to draw ahead, as the root registered them. */
+export function useWarmUp(name: RouteName): readonly (() => ReactNode)[] {
+  return useContext(WarmUpContext)[name] ?? semPartes;
 }
 
 export function useNavigator(): Navigator {

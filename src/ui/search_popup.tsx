@@ -1,5 +1,5 @@
 import { Box, type PopperProps } from '@mui/material';
-import { removerDiacriticos } from '../utils/arquivo_helper/similaridade';
+import { removerDiacriticos } from '../utils/similaridade';
 
 /** The search of the dropdown popups ignores letter case and accents. */
 export const normalizarBusca = (texto: string): string => removerDiacriticos(texto).toLowerCase();

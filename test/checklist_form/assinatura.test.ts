@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../../src/local/db_instance';
-import { assinaturaEstaVazia } from '../../src/utils/arquivo_helper';
+import { assinaturaEstaVazia } from '../../src/files/assinatura';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 import { assinaturaPng, fillHeader, loadedForm, pontoPng, seedCatalogue, type FormHarness } from './form_support';
 

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConfirmOptions } from '../../src/ui/dialogs';
-import {
-  buscarSemelhante,
-  calcularSimilaridade,
-  exibirDialogoEscolhaUsuario,
-  limparEExtrairPalavras,
-  removerDiacriticos,
-} from '../../src/utils/arquivo_helper';
+import { buscarSemelhante, calcularSimilaridade, limparEExtrairPalavras, removerDiacriticos } from '../../src/utils/similaridade';
+import { exibirDialogoEscolhaUsuario } from '../../src/utils/escolha_usuario';
 
 describe('similar-record detection', () => {
   it.each([

@@ -3,7 +3,7 @@ import { eq, gt } from 'drizzle-orm';
 import { PDF_BYTES, PNG_1X1, jpegBytes } from '../../server/test/support/files';
 import type { AppDatabase } from '../../src/local/app_database';
 import { platform } from '../../src/platform/current';
-import { salvarAssinaturaGlobal } from '../../src/utils/arquivo_helper';
+import { salvarAssinaturaGlobal } from '../../src/files/assinatura';
 
 export interface OpcoesAep {
   /** Description of an activity created in the field; absent uses one of the service's. */

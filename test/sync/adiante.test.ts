@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { comAdiantamento } from '../../src/screens/SyncScreen/adiante';
+import { comAdiantamento } from '../../src/sync/adiante';
 
 describe('comAdiantamento', () => {
   it('hands out the work in the items order, with at most that many started ahead', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../../src/local/db_instance';
 import { AepListScreen } from '../../src/screens/aep_list_screen/AepListScreen';
-import { syncRun } from '../../src/utils/sync_run';
+import { syncRun } from '../../src/sync/sync_run';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 
 let host: NodePlatform;

@@ -8,13 +8,14 @@ import {
   atualizarRegistroLocal,
   atualizarRelacionamentosAepRisco,
   pegarCampoIdPorTipo,
-} from '../../src/screens/SyncScreen/cadastros_basicos';
-import { DiarioSincronizacao } from '../../src/screens/SyncScreen/diario_sincronizacao';
-import { IndiceDescricoes } from '../../src/screens/SyncScreen/indice_descricoes';
-import { selecionarPendentes, type TipoCadastro } from '../../src/screens/SyncScreen/tabelas_cadastro';
-import type { AmbienteSincronizacao } from '../../src/screens/SyncScreen/tipos';
+} from '../../src/sync/cadastros_basicos';
+import { DiarioSincronizacao } from '../../src/sync/diario_sincronizacao';
+import { IndiceDescricoes } from '../../src/sync/indice_descricoes';
+import { selecionarPendentes, type TipoCadastro } from '../../src/sync/tabelas_cadastro';
+import type { AmbienteSincronizacao } from '../../src/sync/tipos';
 import type { ConfirmOptions } from '../../src/ui/dialogs';
-import { calcularSimilaridade, type MapaJson } from '../../src/utils/arquivo_helper';
+import { calcularSimilaridade } from '../../src/utils/similaridade';
+import { type MapaJson } from '../../src/utils/conversoes';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 
 let host: NodePlatform;

@@ -8,9 +8,10 @@ import type {
   AepRiscoMedida,
   AepVersaoData,
 } from '../../src/local/tables';
-import { montarJsonNovaAep } from '../../src/screens/SyncScreen/documento_aep';
-import { textoDeValor } from '../../src/screens/SyncScreen/texto_de_valor';
-import { asInt, asListMap, fmtDateTime } from '../../src/utils/arquivo_helper';
+import { montarJsonNovaAep } from '../../src/sync/documento_aep';
+import { textoDeValor } from '../../src/sync/texto_de_valor';
+import { asInt, asListMap } from '../../src/utils/conversoes';
+import { fmtDateTime } from '../../src/utils/data_hora';
 
 const cabecalho: AepCabecalho = {
   id: 4,

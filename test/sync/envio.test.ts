@@ -3,15 +3,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { PDF_BYTES, jpegBytes } from '../../server/test/support/files';
 import { db } from '../../src/local/db_instance';
 import { anexos } from '../../src/local/tables';
-import { lerAep } from '../../src/screens/SyncScreen/leitura_aep';
-import { enviarNovaAep } from '../../src/screens/SyncScreen/envio_aep';
-import { atualizarIdsAepComRetorno } from '../../src/utils/arquivo_helper';
+import { lerAep } from '../../src/sync/leitura_aep';
+import { enviarNovaAep } from '../../src/sync/envio_aep';
+import { atualizarIdsAepComRetorno } from '../../src/sync/ids_aep';
 import {
   enviarAssinatura,
   enviarUploadsFinais,
   montarFormularioAnexo,
   tipoAnexoDoCaminho,
-} from '../../src/screens/SyncScreen/envio_anexos';
+} from '../../src/sync/envio_anexos';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 import { demoUsers } from '../support/reference_service';
 import { startServicoReiniciavel, type ServicoReiniciavel } from '../support/servico_reiniciavel';

@@ -10,8 +10,10 @@ import {
   aepVersao,
   anexos,
 } from '../../src/local/tables';
-import { lerAep } from '../../src/screens/SyncScreen/leitura_aep';
-import { atualizarIdsAepComRetorno, vincularAnexosAosRiscos, type MapaJson } from '../../src/utils/arquivo_helper';
+import { lerAep } from '../../src/sync/leitura_aep';
+import { atualizarIdsAepComRetorno } from '../../src/sync/ids_aep';
+import { vincularAnexosAosRiscos } from '../../src/files/vincular_anexos';
+import { type MapaJson } from '../../src/utils/conversoes';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 
 let host: NodePlatform;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { AepRiscoConsequencia, AepRiscoFonte, AepRiscoMedida } from '../../src/local/tables';
-import { vinculoSemId } from '../../src/screens/SyncScreen/aeps_pendentes';
-import type { ResultadoAssinatura } from '../../src/screens/SyncScreen/envio_anexos';
+import { vinculoSemId } from '../../src/sync/aeps_pendentes';
+import type { ResultadoAssinatura } from '../../src/sync/envio_anexos';
 import {
   avisoDosArquivos,
   linhasDasAeps,
   linhasDosArquivos,
-} from '../../src/screens/SyncScreen/resumo_sincronizacao';
+} from '../../src/sync/resumo_sincronizacao';
 
 const ok = (m: string) => `✅ ${m}`;
 const nenhuma = 'ℹ️ AEP: Nenhuma AEP pendente para sincronizar.';

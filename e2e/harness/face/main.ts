@@ -1,7 +1,7 @@
 import { installPlatform, joinPath } from '../../../src/platform/current';
 import { createImageWorkers } from '../../../src/platform/web/face_detection/image_worker_client';
 import { createWebPlatform } from '../../../src/platform/web/web_platform';
-import { compactarImagem } from '../../../src/utils/arquivo_helper/arquivo_local';
+import { compactarImagem } from '../../../src/files/arquivo_local';
 import { configuracaoDetector, FaceBlurHelper } from '../../../src/utils/face_blur_helper';
 import type { FaceHarness } from './protocol';
 

@@ -1,25 +1,4 @@
-import type { EngineRows, SqlValue } from '../engine';
-
-/**
- * Parameter rows of one batch, packed into typed arrays for the worker: the
- * message is transferred instead of cloned value by value, and the worker binds
- * straight from it.
- */
-export interface PackedRows {
-  readonly rowCount: number;
-  /** Values in each row. */
-  readonly widths: Int32Array;
-  /** One ValueTag per value, rows one after another. */
-  readonly tags: Uint8Array;
-  /** The number, or the byte offset of a text or blob. */
-  readonly numbers: Float64Array;
-  /** Byte length of a text or blob. */
-  readonly lengths: Int32Array;
-  /** UTF-8 texts and blobs. */
-  readonly bytes: Uint8Array;
-  /** BigInt values, in order of appearance. */
-  readonly bigints: bigint[];
-}
+import type { EngineRows, PackedRows, SqlValue } from '../row_values';
 
 export const ValueTag = {
   null: 0,

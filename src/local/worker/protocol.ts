@@ -1,5 +1,5 @@
 import type { BatchStatement, QueryResult, RunResult, SqlValue } from '../engine';
-import type { PackedRows } from './packed_rows';
+import type { PackedRows } from '../row_values';
 
 /** Messages between the page and the SQLite worker. */
 export type WorkerRequest =

@@ -1,5 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { ValueTag, type PackedRows } from './packed_rows';
+import type { PackedRows } from '../row_values';
+import { ValueTag } from './packed_rows';
 
 /** The C functions used per row, called on the WASM exports without the JS wrappers. */
 interface RowExports {

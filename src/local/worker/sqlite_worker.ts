@@ -5,7 +5,8 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { BatchStatement, QueryResult, RunResult, SqlValue } from '../engine';
-import { packedBuffers, type PackedRows } from './packed_rows';
+import type { PackedRows } from '../row_values';
+import { packedBuffers } from './packed_rows';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './protocol';
 import { runPackedRows } from './run_packed';
 import { StatementCache } from './statement_cache';

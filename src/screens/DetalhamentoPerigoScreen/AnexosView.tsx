@@ -7,7 +7,9 @@ import { Box, Button, Card, Dialog, Drawer, IconButton, List, ListItem, ListItem
 import { useBytesUrl } from '../../ui/bytes_image';
 import { useFileImageUrl } from '../../ui/file_image';
 import { PanZoomImage } from '../../ui/pan_zoom_image';
-import { buildAnexos, Miniatura, nomeDoArquivo, TipoAnexo } from '../../utils/arquivo_helper';
+import { buildAnexos, Miniatura } from '../../ui/anexos_view';
+import { nomeDoArquivo } from '../../files/nome_arquivo';
+import { TipoAnexo } from '../../files/tipo_anexo';
 import type { DetalhamentoPerigoScreen, DetalhamentoPerigoState } from './DetalhamentoPerigoScreen';
 
 const titulo = { fontWeight: 'bold' } as const;

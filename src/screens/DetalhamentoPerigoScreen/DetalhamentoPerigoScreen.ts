@@ -7,13 +7,11 @@ import { Controller } from '../../ui/controller';
 import type { Dialogs } from '../../ui/dialogs';
 import type { ShowMessage } from '../../ui/messages';
 import type { DetalhamentoPerigoArgs, Navigator } from '../../ui/routes';
-import {
-  buscarSemelhante,
-  excluirArquivoFisico,
-  exibirDialogoEscolhaUsuario,
-  salvarArquivoLocal,
-  TipoAnexo,
-} from '../../utils/arquivo_helper';
+import { buscarSemelhante } from '../../utils/similaridade';
+import { excluirArquivoFisico } from '../../files/arquivo_fisico';
+import { exibirDialogoEscolhaUsuario } from '../../utils/escolha_usuario';
+import { salvarArquivoLocal } from '../../files/arquivo_local';
+import { TipoAnexo } from '../../files/tipo_anexo';
 import { errorText, mensagemFalhaAoSalvar } from '../../utils/errors';
 import { UnreadablePictureError } from '../../platform/image_codec';
 import { FaceBlurHelper, type Elipse } from '../../utils/face_blur_helper';

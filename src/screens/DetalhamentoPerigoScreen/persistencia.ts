@@ -2,7 +2,8 @@ import { and, eq } from 'drizzle-orm';
 import type { AppDatabase } from '../../local/app_database';
 import type { AepRisco, AepVersaoData, Consequencia, Fonte, Medida, Probabilidade, Severidade } from '../../local/tables';
 import type { DetalhamentoPerigoArgs } from '../../ui/routes';
-import { marcarAnexosDaAepComoPendentes, TipoAnexo } from '../../utils/arquivo_helper';
+import { marcarAnexosDaAepComoPendentes } from '../../files/anexos_pendentes';
+import { TipoAnexo } from '../../files/tipo_anexo';
 
 /** The one version row of a header, or null. */
 export async function lerVersao(database: AppDatabase, aepCabecalhoUuid: string): Promise<AepVersaoData | null> {

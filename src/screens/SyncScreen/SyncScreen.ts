@@ -4,14 +4,14 @@ import type { Dialogs } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/routes';
 import { errorText } from '../../utils/errors';
 import { SincronizacaoCancelada } from '../../utils/prazos';
-import { syncRun } from '../../utils/sync_run';
-import { causaDoErro, type EtapaSincronizacao, type ResultadoExecucao } from './desfecho_execucao';
-import { DiarioSincronizacao } from './diario_sincronizacao';
-import { executarEtapas } from './etapas_sincronizacao';
+import { syncRun } from '../../sync/sync_run';
+import { causaDoErro, type EtapaSincronizacao, type ResultadoExecucao } from '../../sync/desfecho_execucao';
+import { DiarioSincronizacao } from '../../sync/diario_sincronizacao';
+import { executarEtapas } from '../../sync/etapas_sincronizacao';
 import { painelExecucao, type EventoExecucao } from './painel_execucao';
-import type { LinhaResumo } from './tipos';
+import type { LinhaResumo } from '../../sync/tipos';
 
-export type { LinhaResumo } from './tipos';
+export type { LinhaResumo } from '../../sync/tipos';
 
 export interface SyncState {
   readonly aviso: string | null;

@@ -22,8 +22,8 @@ import { platform } from '../../platform/current';
 import { useController } from '../../ui/controller';
 import type { ScreenProps } from '../../ui/navigator';
 import { useScreenContext } from '../../ui/screen_context';
-import { buildIconButton } from '../../utils/arquivo_helper';
-import { etapasSincronizacao, type ResultadoExecucao } from './desfecho_execucao';
+import { buildIconButton } from '../../ui/icon_button';
+import { etapasSincronizacao, type ResultadoExecucao } from '../../sync/desfecho_execucao';
 import { SyncScreen, type SyncState } from './SyncScreen';
 
 const coresResultado: Record<

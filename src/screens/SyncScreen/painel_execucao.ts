@@ -1,5 +1,5 @@
-import type { EtapaSincronizacao, ResultadoExecucao } from './desfecho_execucao';
-import type { LinhaResumo } from './tipos';
+import type { EtapaSincronizacao, ResultadoExecucao } from '../../sync/desfecho_execucao';
+import type { LinhaResumo } from '../../sync/tipos';
 
 /** What a run tells the screens that follow it, in order. */
 export type EventoExecucao =

@@ -2,9 +2,9 @@ import type { AppDatabase } from '../../local/app_database';
 import { Controller } from '../../ui/controller';
 import type { Dialogs } from '../../ui/dialogs';
 import type { AepListArgs, Navigator } from '../../ui/routes';
-import { exibirPopupPerfil } from '../../utils/arquivo_helper';
+import { exibirPopupPerfil } from '../../ui/perfil';
 import { errorText } from '../../utils/errors';
-import { syncRun } from '../../utils/sync_run';
+import { syncRun } from '../../sync/sync_run';
 
 export interface AepCompleto {
   readonly id: number;

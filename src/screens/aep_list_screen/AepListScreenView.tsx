@@ -22,7 +22,7 @@ import { platform } from '../../platform/current';
 import { useController } from '../../ui/controller';
 import type { ScreenProps } from '../../ui/navigator';
 import { useScreenContext } from '../../ui/screen_context';
-import { buildIconButton } from '../../utils/arquivo_helper';
+import { buildIconButton } from '../../ui/icon_button';
 import { AepListScreen, pageSize, type AepCompleto } from './AepListScreen';
 import { TabelaAeps } from './TabelaAeps';
 

@@ -5,17 +5,11 @@ import { Controller } from '../../ui/controller';
 import type { Dialogs } from '../../ui/dialogs';
 import type { ShowMessage } from '../../ui/messages';
 import type { ChecklistFormArgs, Navigator } from '../../ui/routes';
-import {
-  assinaturaEstaVazia,
-  buscarSemelhante,
-  carregarAssinaturaGlobal,
-  excluirArquivoFisico,
-  exibirDialogoEscolhaUsuario,
-  guardarAssinaturaGlobal,
-  limparAssinaturaGlobal,
-  marcarAnexosDaAepComoPendentes,
-  salvarAssinaturaGlobal,
-} from '../../utils/arquivo_helper';
+import { assinaturaEstaVazia, carregarAssinaturaGlobal, guardarAssinaturaGlobal, limparAssinaturaGlobal, salvarAssinaturaGlobal } from '../../files/assinatura';
+import { buscarSemelhante } from '../../utils/similaridade';
+import { excluirArquivoFisico } from '../../files/arquivo_fisico';
+import { exibirDialogoEscolhaUsuario } from '../../utils/escolha_usuario';
+import { marcarAnexosDaAepComoPendentes } from '../../files/anexos_pendentes';
 import { errorText, mensagemFalhaAoSalvar } from '../../utils/errors';
 import type { AssinaturaPad } from './assinatura_pad';
 import {

@@ -9,7 +9,7 @@ import { platform } from '../../platform/current';
 import { Controller } from '../../ui/controller';
 import type { Dialogs, ProgressHandle } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/routes';
-import { apagarArquivosDoUsuario, varrerArquivosOrfaos } from '../../utils/arquivo_helper';
+import { apagarArquivosDoUsuario, varrerArquivosOrfaos } from '../../files/limpeza_arquivos';
 import { realizarLoginComEmailSenha, verificaConexao } from '../../utils/auth_helper';
 import { isDebugAccess } from '../../utils/debug_access';
 import { errorStack, errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
@@ -21,7 +21,7 @@ import {
   salvarDadosOffline,
   totalNaoSincronizado,
   type TrabalhoNaoSincronizado,
-} from './dados_empresa';
+} from '../../import/dados_empresa';
 
 export interface LoginState {
   readonly databaseReady: boolean;

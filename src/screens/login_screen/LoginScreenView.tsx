@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 import { settings } from '../../config/settings';
 import { platform } from '../../platform/current';
 import { useController } from '../../ui/controller';
+import { useWarmUp } from '../../ui/navigator';
 import { useScreenContext } from '../../ui/screen_context';
 import { Aquecimento } from '../../ui/aquecimento';
-import { partesDaLista } from '../aep_list_screen/AepListScreenView';
 import { LoginScreen } from './LoginScreen';
 
 export const logoSrc = '/assets/images/logo_full.png';
@@ -16,6 +16,7 @@ export function LoginScreenView() {
     () => new LoginScreen({ settings: settings(), navigator, dialogs, log: (l) => platform().log(l) }),
   );
   useEffect(() => screen.start(), [screen]);
+  const partesDaLista = useWarmUp('aepList');
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 2, overflowY: 'auto' }}>

@@ -1,0 +1,258 @@
+import { eq } from 'drizzle-orm';
+import { aepCabecalhos, atividades, type AepCabecalho } from '../local/tables/index';
+import { asInt, type MapaJson } from '../utils/conversoes';
+import { instrucoesIdsAep } from './ids_aep';
+import { errorStack, errorText } from '../utils/errors';
+import { SincronizacaoCancelada, verificarCancelamento } from '../utils/prazos';
+import { comAdiantamento } from './adiante';
+import { AepRetida, causaDaAep } from './desfecho_execucao';
+import { enviarNovaAep } from './envio_aep';
+import { estadoAepSql, lerAep, parametrosEstadoAep, type AepLocal } from './leitura_aep';
+import { avisoRiscosAusentes, type DesfechoAeps } from './resumo_sincronizacao';
+import { textoDeValor } from './texto_de_valor';
+import type { AmbienteSincronizacao } from './tipos';
+
+/** A value the answer carries must convert; absent (or null) gives the fallback. */
+function valorDaResposta<T>(resposta: MapaJson, chave: string, senao: T): number | T {
+  const valor = resposta[chave];
+  if (valor === undefined || valor === null) return senao;
+  const numero = asInt(valor);
+  if (numero === undefined) throw new Error(`Valor inválido de "${chave}" na resposta: ${textoDeValor(valor)}`);
+  return numero;
+}
+
+/** The header as it stands when its document is built; its activity id filled in when known. */
+async function comAtividadeSincronizada(
+  ambiente: AmbienteSincronizacao,
+  cabecalho: AepCabecalho,
+): Promise<AepCabecalho | undefined> {
+  if (cabecalho.atividadeId !== 0) return cabecalho;
+  const [atividade] = await ambiente.database
+    .select()
+    .from(atividades)
+    .where(eq(atividades.atividadeUuid, cabecalho.atividadeUuid))
+    .limit(1);
+  if (!atividade || atividade.atividadeId < 1) return undefined;
+  await ambiente.database
+    .update(aepCabecalhos)
+    .set({ atividadeId: atividade.atividadeId })
+    .where(eq(aepCabecalhos.id, cabecalho.id));
+  return { ...cabecalho, atividadeId: atividade.atividadeId };
+}
+
+/** The rows of a pending header, or null while its field activity is unknown to the service. */
+async function prepararAep(ambiente: AmbienteSincronizacao, pendente: AepCabecalho): Promise<AepLocal | null> {
+  const cabecalho = await comAtividadeSincronizada(ambiente, pendente);
+  return cabecalho ? lerAep(ambiente.database, cabecalho) : null;
+}
+
+/**
+ * The message of the first link whose reference has no server id yet
+ * (sources, then consequences, then measures): the service would refuse it,
+ * or keep a link to nothing. Undefined when every link has one.
+ */
+export function vinculoSemId(aep: Pick<AepLocal, 'fontes' | 'consequencias' | 'medidas'>): string | undefined {
+  const listas: [string, readonly (readonly [number, string])[]][] = [
+    ['Fonte', aep.fontes.map((l) => [l.fonteId, l.fonteUuid] as const)],
+    ['Consequência', aep.consequencias.map((l) => [l.consequenciaId, l.consequenciaUuid] as const)],
+    ['Medida', aep.medidas.map((l) => [l.medidaId, l.medidaUuid] as const)],
+  ];
+  for (const [rotulo, vinculos] of listas) {
+    const semId = vinculos.find(([id]) => id === 0);
+    if (semId) return `❌ ${rotulo} com ID = 0 encontrada antes do envio. UUID: ${semId[1]}`;
+  }
+  return undefined;
+}
+
+/** How one upload ended; `semRiscos` when the answer left risks without their ids. */
+interface AepEnviada {
+  readonly mensagem: string;
+  readonly idServico: number | string;
+  readonly semRiscos: boolean;
+}
+
+/**
+ * Writes the service's ids and marks the header in one round trip: the header
+ * is synchronised only when its rows did not change while the upload was under
+ * way (the engine compares them before the ids go in). Tells whether it was,
+ * and whether a risk of the version is still without its server id.
+ */
+async function gravarRetorno(
+  ambiente: AmbienteSincronizacao,
+  aep: AepLocal,
+  resposta: MapaJson,
+): Promise<{ readonly inalterada: boolean; readonly semRiscos: boolean }> {
+  const { cabecalho, versao } = aep;
+  const [, ...resultados] = await ambiente.database.runBatch([
+    {
+      sql: `UPDATE aep_cabecalhos SET sincronizado = (${estadoAepSql} = ?) WHERE id = ?`,
+      params: [...parametrosEstadoAep(cabecalho), aep.estado, cabecalho.id],
+    },
+    ...instrucoesIdsAep(resposta, cabecalho.aepCabecalhoUuid, versao.aepVersaoUuid, { marcarCabecalho: false }),
+    { sql: 'SELECT sincronizado FROM aep_cabecalhos WHERE id = ?', params: [cabecalho.id] },
+    {
+      sql: 'SELECT count(*) AS n FROM aep_riscos WHERE aep_versao_uuid = ? AND aep_risco_id < 1',
+      params: [versao.aepVersaoUuid],
+    },
+  ]);
+  const [marcado, semId] = resultados.slice(-2);
+  return {
+    inalterada: Number(marcado?.[0]?.get('sincronizado') ?? 0) === 1,
+    semRiscos: Number(semId?.[0]?.get('n') ?? 0) > 0,
+  };
+}
+
+/** What the service acknowledged for one assessment, checked before anything is written. */
+interface Acolhida {
+  readonly resposta: MapaJson;
+  readonly id: number | string;
+  readonly numeroVersao: number | string;
+}
+
+/** Uploads one assessment; its links are checked first and the answer before anything is written. */
+async function enviarAep(
+  ambiente: AmbienteSincronizacao,
+  aep: AepLocal,
+  codEmpresa: string,
+  token: string,
+): Promise<Acolhida> {
+  const { cabecalho, versao } = aep;
+  const semId = vinculoSemId(aep);
+  if (semId) throw new AepRetida(semId);
+  const resposta = await enviarNovaAep(
+    versao,
+    cabecalho,
+    aep.checklists,
+    codEmpresa,
+    aep.consequencias,
+    aep.fontes,
+    aep.medidas,
+    aep.riscos,
+    token,
+    ambiente.sinal,
+  );
+  const id = valorDaResposta(resposta, 'aep_cabecalho_id', cabecalho.aepCabecalhoId);
+  const numeroVersao = valorDaResposta(resposta, 'versao', versao.versao);
+  if (cabecalho.aepCabecalhoId < 1 && !(typeof id === 'number' && id > 0)) {
+    throw new Error('A resposta do servidor não trouxe o aep_cabecalho_id da nova AEP.');
+  }
+  return { resposta, id, numeroVersao };
+}
+
+/**
+ * Writes back what the service assigned; the header is marked synchronised
+ * only when its rows did not change while the upload was under way.
+ */
+async function gravarAcolhida(ambiente: AmbienteSincronizacao, aep: AepLocal, acolhida: Acolhida): Promise<AepEnviada> {
+  const { cabecalho } = aep;
+  const { inalterada, semRiscos } = await gravarRetorno(ambiente, aep, acolhida.resposta);
+  if (!inalterada) {
+    ambiente.log(`ℹ️ AEP ${cabecalho.id} alterada durante o envio; será enviada de novo na próxima sincronização.`);
+  }
+  const palavra = cabecalho.aepCabecalhoId >= 1 ? 'atualizada' : 'cadastrada';
+  return {
+    mensagem: `AEP (cabeçalho Id: ${acolhida.id}, versão: ${acolhida.numeroVersao}) ${palavra} com sucesso.`,
+    idServico: acolhida.id,
+    // An edited assessment goes again; its risks get their ids then.
+    semRiscos: inalterada && semRiscos,
+  };
+}
+
+const aepsAdiante = 2;
+
+/** How the assessments stage went, for the summary. */
+export interface ResultadoAeps extends DesfechoAeps {
+  /** Why each one that failed did not go, in plain words. */
+  readonly causas: readonly string[];
+  /** Server ids of assessments whose risks came back without ids. */
+  readonly semRiscos: readonly (number | string)[];
+}
+
+/**
+ * Uploads every assessment whose header is pending, one after the other;
+ * one that fails stays pending and the others still go. A cancelled run
+ * stops before the next one.
+ */
+export async function sincronizarAepsPendentes(
+  ambiente: AmbienteSincronizacao,
+  codEmpresa: string,
+  token: string,
+): Promise<ResultadoAeps> {
+  const pendentes = await ambiente.database.select().from(aepCabecalhos).where(eq(aepCabecalhos.sincronizado, false));
+  if (pendentes.length === 0) {
+    ambiente.log('ℹ️ Nenhuma AEP pendente para sincronizar.');
+    return { pendentes: 0, enviadas: 0, falhas: 0, causas: [], semRiscos: [] };
+  }
+  let enviadas = 0;
+  const causas: string[] = [];
+  const semRiscos: (number | string)[] = [];
+  const falhou = (pendente: AepCabecalho, inicio: Date, error: unknown) => {
+    ambiente.log(`❌ Erro ao sincronizar AEP ${pendente.id}: ${errorText(error)}`);
+    ambiente.log(errorStack(error) || errorText(error));
+    ambiente.diario.registrar(`AEP ${pendente.id}`, 'envio', inicio, 'erro', errorText(error));
+    causas.push(causaDaAep(pendente.id, error));
+  };
+  const enviou = (pendente: AepCabecalho, inicio: Date, enviada: AepEnviada) => {
+    ambiente.adicionarResumo({ tipo: 'AEP', status: '✅', mensagem: enviada.mensagem });
+    if (enviada.semRiscos) {
+      semRiscos.push(enviada.idServico);
+      ambiente.adicionarResumo({ tipo: 'AEP', status: '⚠️', mensagem: avisoRiscosAusentes(enviada.idServico) });
+    }
+    ambiente.log(`✅ AEP sincronizada com sucesso: ${pendente.id}`);
+    enviadas += 1;
+    ambiente.diario.registrar(`AEP ${pendente.id}`, 'envio', inicio, 'sucesso', enviada.mensagem);
+  };
+  // The next assessments' rows are read while the current one is on its way,
+  // two ahead, so a read does not wait behind the write-backs sent before it.
+  const proximaLeitura = comAdiantamento(pendentes, aepsAdiante, (pendente) => prepararAep(ambiente, pendente));
+  // The write-back of one assessment runs while the next ones are on their way,
+  // at most two waiting for the engine, so one slow commit does not hold the next
+  // upload back. It never fails (a failure is that assessment's), and outcomes
+  // keep their order: `gravacao` is the last outcome, `anterior` the one before.
+  let gravacao: Promise<void> = Promise.resolve();
+  let anterior: Promise<void> = Promise.resolve();
+  try {
+    for (const [posicao, pendente] of pendentes.entries()) {
+      verificarCancelamento(ambiente.sinal);
+      ambiente.progresso(`Enviando AEP ${posicao + 1} de ${pendentes.length}`);
+      const inicio = new Date();
+      // One read per pending header, handed out in their order.
+      const atual = proximaLeitura();
+      if (!atual) break;
+      let aep: AepLocal | null | undefined;
+      let acolhida: Acolhida;
+      try {
+        aep = await atual;
+        if (!aep) {
+          await gravacao;
+          const texto = `❌ Atividade ainda não sincronizada para o cabecalho ${pendente.id}`;
+          ambiente.log(texto);
+          ambiente.diario.registrar(`AEP ${pendente.id}`, 'envio', inicio, 'erro', texto);
+          causas.push(causaDaAep(pendente.id, new AepRetida('a atividade criada em campo ainda não foi aceita pelo servidor')));
+          continue;
+        }
+        acolhida = await enviarAep(ambiente, aep, codEmpresa, token);
+      } catch (error) {
+        await gravacao;
+        if (error instanceof SincronizacaoCancelada) throw error;
+        falhou(pendente, inicio, error);
+        continue;
+      }
+      await anterior;
+      // Sent now: the engine runs the write-backs in the order they come.
+      const gravada = gravarAcolhida(ambiente, aep, acolhida);
+      gravada.catch(() => undefined);
+      anterior = gravacao;
+      gravacao = gravacao
+        .then(() => gravada)
+        .then(
+          (resultado) => enviou(pendente, inicio, resultado),
+          (error: unknown) => falhou(pendente, inicio, error),
+        );
+    }
+  } finally {
+    await gravacao;
+    await ambiente.diario.descarregar();
+  }
+  return { pendentes: pendentes.length, enviadas, falhas: pendentes.length - enviadas, causas, semRiscos };
+}

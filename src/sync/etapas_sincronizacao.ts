@@ -1,0 +1,190 @@
+import type { AppDatabase } from '../local/app_database';
+import { TipoAnexo } from '../files/tipo_anexo';
+import { isMapaJson } from '../utils/conversoes';
+import { vincularAnexosAosRiscos } from '../files/vincular_anexos';
+import { postJson } from '../utils/auth_helper';
+import { readJsonBody } from '../utils/http_body';
+import { comPrazo, prazos, verificarCancelamento } from '../utils/prazos';
+import { sincronizarAepsPendentes, type ResultadoAeps } from './aeps_pendentes';
+import {
+  atualizarRelacionamentosAepRisco,
+  contagemVazia,
+  enviarNovosCadastrosBasicos,
+  lerListasRemotas,
+  type ListasRemotas,
+} from './cadastros_basicos';
+import type { DiarioSincronizacao } from './diario_sincronizacao';
+import { enviarAssinatura, enviarUploadsFinais, type ResultadoAssinatura } from './envio_anexos';
+import { autenticar, type SessaoSincronizacao, type TelaDeAutenticacao } from './sessao_sincronizacao';
+import { selecionarPendentes, tabelasCadastro, tiposCadastro } from './tabelas_cadastro';
+import type { ResultadoExecucao } from './desfecho_execucao';
+import {
+  avisoDosArquivos,
+  avisoRiscosAusentes,
+  linhasDasAeps,
+  linhasDosArquivos,
+  type DesfechoArquivos,
+} from './resumo_sincronizacao';
+import type { AmbienteSincronizacao } from './tipos';
+
+/** What the run's stages need of the screen. */
+export type TelaDaSincronizacao = TelaDeAutenticacao & Omit<AmbienteSincronizacao, 'database' | 'diario'>;
+
+/** The company's records of the four kinds that the field may create; undefined when refused. */
+async function baixarTabelasBasicas(
+  diario: DiarioSincronizacao,
+  sessao: SessaoSincronizacao,
+  cancelamento: AbortSignal | undefined,
+): Promise<ListasRemotas | number> {
+  return diario.etapa<ListasRemotas | number>('Tabelas básicas', 'recebimento', () =>
+    comPrazo(prazos.downloadMs, cancelamento, async (signal) => {
+      const response = await postJson(
+        '/api/sincronizar_dados_totais',
+        { cod_empresa: sessao.codEmpresa, unidadeId: sessao.unidadeId, modo: 'basico' },
+        sessao.token,
+        signal,
+      );
+      if (response.status !== 200) {
+        await response.body?.cancel();
+        const detalhes = `Erro ao buscar dados do backend (status ${response.status}).`;
+        return { valor: response.status, status: 'erro', detalhes };
+      }
+      const corpo = await readJsonBody(response);
+      if (!isMapaJson(corpo)) throw new Error('Resposta inválida do servidor: não é um objeto JSON.');
+      const listas = lerListasRemotas(corpo);
+      const detalhes = tiposCadastro.map((tipo) => `${tabelasCadastro[tipo].rotulo}: ${listas[tipo].length}`).join('\n');
+      return { valor: listas, status: 'sucesso', detalhes };
+    }),
+  );
+}
+
+/** The waiting reference records, counted before they are reconciled: the summary tells those counts. */
+async function cadastrosBasicos(
+  tela: TelaDaSincronizacao,
+  ambiente: AmbienteSincronizacao,
+  remotos: ListasRemotas,
+  sessao: SessaoSincronizacao,
+): Promise<void> {
+  const { database } = ambiente;
+  const aguardando = contagemVazia();
+  for (const tipo of tiposCadastro) aguardando[tipo] = (await selecionarPendentes(database, tipo)).length;
+  if (tiposCadastro.every((tipo) => aguardando[tipo] === 0)) {
+    tela.adicionarResumo({ tipo: 'Cadastro', status: 'ℹ️', mensagem: 'Nenhum cadastro básico novo.' });
+    // Links of records reused by an earlier, interrupted run still get their ids.
+    await atualizarRelacionamentosAepRisco(database);
+    return;
+  }
+  await ambiente.diario.etapa('Cadastros básicos', 'envio', async () => {
+    const r = await enviarNovosCadastrosBasicos(ambiente, remotos, sessao.codEmpresa, sessao.token);
+    const detalhes = tiposCadastro
+      .filter((tipo) => aguardando[tipo] > 0)
+      .map(
+        (tipo) =>
+          `${tabelasCadastro[tipo].rotulo}: ${aguardando[tipo]} aguardando, ` +
+          `${r.reutilizados[tipo]} reutilizado(s), ${r.enviados[tipo]} cadastrado(s)`,
+      )
+      .join('\n');
+    return { valor: r, status: 'sucesso', detalhes };
+  });
+  for (const tipo of tiposCadastro) {
+    if (aguardando[tipo] > 0) {
+      tela.adicionarResumo({ tipo: tabelasCadastro[tipo].rotulo, status: '✅', mensagem: `${aguardando[tipo]} enviada(s).` });
+    }
+  }
+}
+
+const textoAssinatura: Readonly<Record<ResultadoAssinatura, string>> = {
+  nenhuma: 'Nenhuma assinatura pendente.',
+  'sem arquivo': 'Arquivo da assinatura não encontrado no aparelho.',
+  enviada: 'Assinatura enviada.',
+  recusada: 'Assinatura recusada pelo servidor; será reenviada.',
+};
+
+/** Risk files still waiting after the files stage (the signature apart). */
+async function anexosNaoEnviados(database: AppDatabase): Promise<number> {
+  const [linha] = await database.customSelect(
+    'SELECT count(*) AS n FROM anexos WHERE sincronizado = 0 AND tipo_anexo IS NOT ?',
+    [TipoAnexo.assinatura],
+  );
+  return Number(linha?.get('n') ?? 0);
+}
+
+async function enviarArquivos(ambiente: AmbienteSincronizacao, sessao: SessaoSincronizacao): Promise<DesfechoArquivos> {
+  const { database, diario } = ambiente;
+  const { codEmpresa, token } = sessao;
+  await diario.etapa('Anexos', 'envio', async () => {
+    const r = await enviarUploadsFinais(codEmpresa, database, token, ambiente.progresso, ambiente.sinal);
+    const detalhes =
+      `${r.enviados} de ${r.total} anexo(s) enviado(s).` +
+      (r.recusados > 0 ? `\n${r.recusados} recusado(s) pelo servidor; serão reenviados.` : '') +
+      (r.semArquivo > 0 ? `\n${r.semArquivo} sem arquivo no aparelho.` : '');
+    return { valor: r, status: r.recusados > 0 ? 'erro' : 'sucesso', detalhes };
+  });
+  ambiente.progresso(null);
+  verificarCancelamento(ambiente.sinal);
+  const assinatura = await diario.etapa('Assinatura', 'envio', async () => {
+    const r = await enviarAssinatura(codEmpresa, database, token, ambiente.log, ambiente.sinal);
+    return { valor: r, status: r === 'recusada' || r === 'sem arquivo' ? 'erro' : 'sucesso', detalhes: textoAssinatura[r] };
+  });
+  return { anexosNaoEnviados: await anexosNaoEnviados(database), assinatura };
+}
+
+/** The run's ending as the screen keeps it: the final notice, and what stayed behind and why. */
+function resultadoFinal(aeps: ResultadoAeps, arquivos: DesfechoArquivos, aviso: string): ResultadoExecucao {
+  const pendencias = linhasDosArquivos(arquivos).map((l) => l.mensagem);
+  const causas = [...aeps.causas, ...aeps.semRiscos.map(avisoRiscosAusentes), ...pendencias];
+  const status = aeps.falhas > 0 ? 'erro' : causas.length > 0 ? 'aviso' : 'sucesso';
+  return { status, texto: aviso, causas };
+}
+
+/**
+ * One synchronisation run, stage after stage: sign-in, the reference lists,
+ * the field's reference records, the assessments, the files and the
+ * signature. A stage that stops the run ends it with its notice; a thrown
+ * error (a cancellation too) goes up to the screen.
+ */
+export async function executarEtapas(
+  tela: TelaDaSincronizacao,
+  database: AppDatabase,
+  diario: DiarioSincronizacao,
+  cancelamento?: AbortSignal,
+): Promise<void> {
+  const sessao = await autenticar(tela, database, diario, cancelamento);
+  if (!sessao) return;
+  const ambiente: AmbienteSincronizacao = {
+    database,
+    diario,
+    dialogs: tela.dialogs,
+    sinal: cancelamento,
+    log: (line) => tela.log(line),
+    adicionarResumo: (linha) => tela.adicionarResumo(linha),
+    progresso: (texto) => tela.progresso(texto),
+  };
+
+  tela.etapa('Tabelas');
+  tela.mostrarMensagemRodape('📥 Baixando tabelas básicas...');
+  const remotos = await baixarTabelasBasicas(diario, sessao, cancelamento);
+  if (typeof remotos === 'number') {
+    tela.concluir({
+      status: 'erro',
+      texto: '❌ Erro ao buscar dados do backend.',
+      causas: [`O servidor recusou o envio das tabelas básicas (status ${remotos})`],
+    });
+    return;
+  }
+  tela.etapa('Cadastros');
+  await cadastrosBasicos(tela, ambiente, remotos, sessao);
+
+  verificarCancelamento(cancelamento);
+  tela.etapa('AEPs');
+  const aeps = await sincronizarAepsPendentes(ambiente, sessao.codEmpresa, sessao.token);
+  for (const linha of linhasDasAeps(aeps)) tela.adicionarResumo(linha);
+  await vincularAnexosAosRiscos(database);
+
+  verificarCancelamento(cancelamento);
+  tela.etapa('Anexos');
+  tela.mostrarMensagemRodape('📎 Enviando anexos...');
+  const arquivos = await enviarArquivos(ambiente, sessao);
+  for (const linha of linhasDosArquivos(arquivos)) tela.adicionarResumo(linha);
+  tela.concluir(resultadoFinal(aeps, arquivos, avisoDosArquivos(arquivos)));
+}
