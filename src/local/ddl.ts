@@ -1,5 +1,5 @@
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
-import { tableList } from './tables';
+import { additionTableList, tableList } from './tables';
 
 export const schemaVersion = 1;
 
@@ -44,3 +44,7 @@ export function createTableStatement(table: SQLiteTable): string {
 /** The creation statements of all tables, in creation order. */
 export const createTableStatements = (): string[] =>
   tableList.map((e) => createTableStatement(e.table));
+
+/** The creation statements of the additional tables; each keeps an existing table. */
+export const createAdditionTableStatements = (): string[] =>
+  additionTableList.map((e) => createTableStatement(e.table));

@@ -3,26 +3,16 @@ import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import * as a from './assessment_tables';
 import * as r from './reference_tables';
 import * as u from './user_tables';
+import { additionTableList } from './addition_tables';
+import { entry, type TableEntry } from './table_entry';
 
 export * from './assessment_tables';
 export * from './reference_tables';
 export * from './user_tables';
+export { additionTableList } from './addition_tables';
+export type { TableEntry } from './table_entry';
 
-export interface TableEntry {
-  readonly accessor: string;
-  readonly table: SQLiteTable;
-  readonly rowType: string;
-  readonly companion: string;
-}
-
-const entry = (
-  accessor: string,
-  table: SQLiteTable,
-  rowType: string,
-  companion = `${accessor.charAt(0).toUpperCase()}${accessor.slice(1)}Companion`,
-): TableEntry => ({ accessor, table, rowType, companion });
-
-/** The tables in creation order. */
+/** The specified tables, in creation order. */
 export const tableList: readonly TableEntry[] = [
   entry('loginUsuarios', u.loginUsuarios, 'LoginUsuario'),
   entry('logSincronizacao', u.logSincronizacao, 'LogSincronizacaoData'),
@@ -50,7 +40,7 @@ export const tableList: readonly TableEntry[] = [
 ];
 
 export function tableEntry(table: SQLiteTable): TableEntry {
-  const found = tableList.find((e) => e.table === table);
+  const found = tableList.find((e) => e.table === table) ?? additionTableList.find((e) => e.table === table);
   if (!found) throw new Error('Tabela desconhecida.');
   return found;
 }
