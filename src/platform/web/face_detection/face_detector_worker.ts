@@ -502,6 +502,8 @@ async function handle(request: ImageRequest): Promise<ImageResults[keyof ImageRe
       return null;
     case 'memory':
       return memory();
+    case 'alive':
+      return null;
   }
 }
 

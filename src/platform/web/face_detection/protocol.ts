@@ -57,7 +57,9 @@ export type ImageRequest =
   | { readonly kind: 'compress'; readonly id: number; readonly file: Blob; readonly options: CompressOptions }
   | { readonly kind: 'crop'; readonly id: number; readonly bytes: Uint8Array; readonly region: PictureRegion }
   | { readonly kind: 'release'; readonly id: number; readonly key: number }
-  | { readonly kind: 'memory'; readonly id: number };
+  | { readonly kind: 'memory'; readonly id: number }
+  /** Answered at once: the worker still runs. */
+  | { readonly kind: 'alive'; readonly id: number };
 
 export interface ImageResults {
   readonly probe: PictureSize | null;
@@ -71,6 +73,7 @@ export interface ImageResults {
   readonly release: null;
   /** The engine's WebAssembly memory (0 before it starts) and what its tensors hold of it. */
   readonly memory: { readonly engineBytes: number; readonly tensorBytes: number };
+  readonly alive: null;
 }
 
 export type ImageReply =
