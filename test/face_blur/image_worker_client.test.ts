@@ -30,6 +30,8 @@ class HeldWorker {
 }
 
 const idle = 60_000;
+/** A request to an idle worker goes out once the worker has answered its ping. */
+const posted = () => vi.advanceTimersByTimeAsync(0);
 
 describe('an image worker is ended once idle and started anew by the next request', () => {
   let started: HeldWorker[];
@@ -78,6 +80,7 @@ describe('an image worker is ended once idle and started anew by the next reques
     const images = client();
     for (let n = 0; n < 3; n++) {
       const done = images.request('release', { key: n });
+      await posted();
       started[0]!.answer();
       await done;
       vi.advanceTimersByTime(idle - 1);
@@ -123,20 +126,36 @@ describe('a worker that falls silent fails its requests, and the next request st
     return outcome;
   }
 
-  it.each([
-    ['closed while idle, before the next request', 'idle'],
-    ['gone while it works on a request', 'working'],
-  ] as const)('a worker %s is taken for dead within two checks', async (_, when) => {
+  it('an idle worker that closed without a word is replaced before it is given work: the request is answered', async () => {
     const images = client();
-    if (when === 'idle') {
-      const first = images.request('release', { key: 1 });
-      newest().answer();
-      await first;
-    }
+    const first = images.request('release', { key: 1 });
+    newest().answer();
+    await first;
+    newest().silent = true;
+    const bytes = new Uint8Array([7]);
+    const next = images.request('probe', { bytes });
+    const { error, after } = await settleWithin(
+      (async () => {
+        while (started.length < 2) await vi.advanceTimersByTimeAsync(250);
+        newest().answer();
+        return next;
+      })(),
+      2 * aliveCheckMs,
+    );
+    expect(error).toBeUndefined();
+    expect(after).toBeLessThanOrEqual(aliveCheckMs + 250);
+    expect(started[0]!.ended).toBe(true);
+    expect(started[1]!.received).toEqual([expect.objectContaining({ kind: 'probe', bytes })]);
+  });
+
+  it('a worker gone while it works fails its requests within two checks; the next request starts a fresh one', async () => {
+    const images = client();
     const waiting = images.request('memory', {});
+    const alongside = expect(images.request('release', { key: 2 })).rejects.toThrow('o worker parou de responder');
     newest().silent = true;
     const { error, after } = await settleWithin(waiting, requestBoundMs(0));
     expect(String(error)).toContain('o worker parou de responder');
+    await alongside;
     expect(after).toBeLessThanOrEqual(2 * aliveCheckMs);
     expect(started[0]!.ended).toBe(true);
 

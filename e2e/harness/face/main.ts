@@ -145,7 +145,7 @@ const harness: FaceHarness = {
   async detectRegions(base64, regions) {
     const bytes = fromBase64(base64);
     const key = probing.keyOf(bytes);
-    const prepared = await probing.main.request('prepare', { key, bytes, copies: 1 });
+    const prepared = await probing.main.request('prepare', { key, source: bytes, copies: 1 });
     const bitmap = prepared.copies[0]!;
     const { faces } = await probing.main.request('detect', { key, bitmap, regions }, [bitmap]);
     await probing.main.request('detected', { key });

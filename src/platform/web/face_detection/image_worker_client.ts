@@ -1,4 +1,5 @@
 import { detectingWorkers, deviceCores, mayShareMemory } from './engine_threads';
+import { isPictureCut, type PictureSize, type PictureSource } from '../../image_codec';
 import type { ImageReply, ImageRequest, ImageResults } from './protocol';
 
 interface Pending {
@@ -30,8 +31,12 @@ export interface ImageWorkers {
   readonly main: ImageWorker;
   /** The workers detection is shared among, `main` first. */
   readonly detectors: readonly ImageWorker[];
-  /** The same bytes object always gets the same key, so its decoded picture is reused. */
-  keyOf(bytes: Uint8Array): number;
+  /** The same picture object always gets the same key, so its decoded picture is reused. */
+  keyOf(source: PictureSource): number;
+  /** Notes a picture's size once it is decoded, for the bounds of its later requests. */
+  remember(source: PictureSource, size: PictureSize): void;
+  /** The picture's pixels, when it has been decoded. */
+  pixelsOf(source: PictureSource): number | undefined;
 }
 
 /**
@@ -54,16 +59,18 @@ export function requestBoundMs(pixels: number): number {
 const pixelsPerByte = 8;
 
 function pixelsOf(body: object): number {
-  const carried = (body as { bytes?: Uint8Array; file?: Blob; source?: { bytes?: Uint8Array } });
-  const bytes = carried.bytes?.byteLength ?? carried.file?.size ?? carried.source?.bytes?.byteLength ?? 0;
+  const carried = body as { bytes?: Uint8Array; file?: Blob; source?: PictureSource };
+  const source = carried.source && (isPictureCut(carried.source) ? carried.source.bytes : carried.source);
+  const bytes = carried.bytes?.byteLength ?? carried.file?.size ?? source?.byteLength ?? 0;
   return bytes * pixelsPerByte;
 }
 
 /**
- * How long a worker that has work may stay silent. A worker may end without
- * an error event (closed, or its thread gone): one that does not answer a
- * ping within this time is taken for dead. The models' longest step that
- * holds the worker's thread is far shorter.
+ * How long a worker may take to answer a ping. A worker may end without an
+ * error event (closed, or its thread gone): an idle one that does not answer
+ * in this time is replaced before it is given work, and one with work is
+ * taken for dead, with its requests. The models' longest step that holds the
+ * worker's thread is far shorter.
  */
 export const aliveCheckMs = 5_000;
 
@@ -73,19 +80,22 @@ const startImageWorker = (): Worker =>
 /** The image workers, each started with its first request. */
 export function createImageWorkers(count = detectingWorkers(deviceCores(), mayShareMemory())): ImageWorkers {
   let nextKey = 1;
-  const keys = new WeakMap<Uint8Array, number>();
+  const keys = new WeakMap<PictureSource, number>();
+  const pixels = new WeakMap<PictureSource, number>();
   const detectors = Array.from({ length: count }, () => createImageWorker(startImageWorker, idleWorkerMs));
   return {
     main: detectors[0]!,
     detectors,
-    keyOf(bytes) {
-      let key = keys.get(bytes);
+    keyOf(source) {
+      let key = keys.get(source);
       if (key === undefined) {
         key = nextKey++;
-        keys.set(bytes, key);
+        keys.set(source, key);
       }
       return key;
     },
+    remember: (source, size) => void pixels.set(source, size.width * size.height),
+    pixelsOf: (source) => pixels.get(source),
   };
 }
 
@@ -99,8 +109,10 @@ export function createImageWorker(startWorker: () => Worker, idleTimeoutMs: numb
   let worker: Worker | undefined;
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
   let aliveTimer: ReturnType<typeof setInterval> | undefined;
-  /** The ping not answered yet, if any. */
-  let unanswered: number | undefined;
+  /** The ping not answered yet, and what waits for its answer. */
+  let unanswered: { readonly id: number; answered(): void } | undefined;
+  /** An idle worker being asked whether it still runs, before it is given work. */
+  let checking: Promise<Worker> | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
@@ -128,9 +140,9 @@ export function createImageWorker(startWorker: () => Worker, idleTimeoutMs: numb
     failAll(error);
   };
 
-  const ping = (target: Worker) => {
-    unanswered = nextId++;
-    target.postMessage({ kind: 'alive', id: unanswered } satisfies ImageRequest);
+  const ping = (target: Worker, answered: () => void = () => undefined) => {
+    unanswered = { id: nextId++, answered };
+    target.postMessage({ kind: 'alive', id: unanswered.id } satisfies ImageRequest);
   };
 
   /** While a worker has work it is asked, now and then, whether it still runs. */
@@ -149,18 +161,14 @@ export function createImageWorker(startWorker: () => Worker, idleTimeoutMs: numb
     idleTimer = setTimeout(() => end(target), idleTimeoutMs);
   };
 
-  const start = (): Worker => {
-    clearTimeout(idleTimer);
-    if (worker) {
-      // An idle worker may have ended without a word: it is asked before it is trusted again.
-      if (pending.size === 0 && unanswered === undefined) ping(worker);
-      return worker;
-    }
+  const fresh = (): Worker => {
     const started = startWorker();
     started.onmessage = (event: MessageEvent<ImageReply>) => {
       const reply = event.data;
-      if (reply.id === unanswered) {
+      if (reply.id === unanswered?.id) {
+        const { answered } = unanswered;
         unanswered = undefined;
+        answered();
         return;
       }
       const entry = pending.get(reply.id);
@@ -179,20 +187,53 @@ export function createImageWorker(startWorker: () => Worker, idleTimeoutMs: numb
     return started;
   };
 
+  /** An idle worker answers a ping before it is trusted with work; one that does not is replaced. */
+  const confirmed = (target: Worker): Promise<Worker> =>
+    new Promise((resolve) => {
+      const silent = setTimeout(() => {
+        end(target);
+        resolve(fresh());
+      }, aliveCheckMs);
+      ping(target, () => {
+        clearTimeout(silent);
+        resolve(target);
+      });
+    });
+
+  const ready = (): Worker | Promise<Worker> => {
+    clearTimeout(idleTimer);
+    if (checking) return checking;
+    if (!worker) return fresh();
+    if (pending.size > 0) return worker;
+    const check = confirmed(worker).finally(() => {
+      if (checking === check) checking = undefined;
+    });
+    checking = check;
+    return check;
+  };
+
+  const post = (target: Worker, request: ImageRequest, transfer: Transferable[]) => {
+    watch(target);
+    // Bytes are copied, not moved: the caller keeps its picture.
+    target.postMessage(request, transfer);
+  };
+
   return {
     request(kind, body, transfer = [], pixels = pixelsOf(body)) {
-      const target = start();
-      watch(target);
       const id = nextId++;
+      const request = { ...body, kind, id } as unknown as ImageRequest;
       const limitMs = requestBoundMs(pixels);
+      const target = ready();
       return new Promise((resolve, reject) => {
-        const bound = setTimeout(
-          () => fail(target, new Error(`detector de rostos: sem resposta em ${Math.round(limitMs / 1000)} s`)),
-          limitMs,
-        );
+        const bound = setTimeout(() => {
+          const stuck = worker;
+          if (stuck) fail(stuck, new Error(`detector de rostos: sem resposta em ${Math.round(limitMs / 1000)} s`));
+        }, limitMs);
         pending.set(id, { resolve: resolve as (value: unknown) => void, reject, bound });
-        // Bytes are copied, not moved: the caller keeps its picture.
-        target.postMessage({ ...body, kind, id } as unknown as ImageRequest, transfer);
+        if (target instanceof Promise) {
+          // A request failed meanwhile (with its worker) is not sent to the next one.
+          void target.then((checked) => pending.has(id) && post(checked, request, transfer));
+        } else post(target, request, transfer);
       });
     },
   };
