@@ -98,11 +98,12 @@ const harness: FaceHarness = {
       context.drawImage(bitmap, sx, sy, sw, sh, ...paste.to);
       bitmap.close();
     }
-    if (composition.grey || composition.transparentFrom !== undefined) {
+    if (composition.grey || composition.transparentFrom !== undefined || composition.alpha !== undefined) {
       const image = context.getImageData(0, 0, composition.width, composition.height);
       const d = image.data;
       for (let i = 0; i < d.length; i += 4) {
         if (composition.grey) d[i] = d[i + 1] = d[i + 2] = Math.round(0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!);
+        if (composition.alpha !== undefined) d[i + 3] = composition.alpha;
         if (composition.transparentFrom !== undefined && i / 4 / composition.width >= composition.transparentFrom) d[i + 3] = 0;
       }
       context.putImageData(image, 0, 0);

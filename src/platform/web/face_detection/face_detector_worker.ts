@@ -15,6 +15,7 @@ import { compressScale, type CompressOptions } from '../../image_compressor';
 import { isPictureCut, type Ellipse, type PictureRegion, type PictureSource, type PixelImage } from '../../image_codec';
 import { podeTerTransparencia } from '../../../utils/face_blur_helper/transparencia';
 import { anchorsOf, decodeFaces, keypointInputSide } from './border_faces';
+import { greyscale, stretchContrast } from './contrast';
 import { fuseLargeModel, fuseQuickModel } from './fused_layers';
 import keypointModel from './keypoint_model/blazeface-back.json';
 import keypointWeightsUrl from './keypoint_model/blazeface-back.bin?url';
@@ -411,9 +412,13 @@ async function detect(key: number, bitmap: ImageBitmap | null, regions: readonly
   return found;
 }
 
-/** Decodes the picture for covering and makes the small copies detection works on. */
+/**
+ * Decodes the picture for covering and makes the small copies detection
+ * works on. A see-through picture is washed out on white and a grey one has
+ * lost the colour the models lean on: their copy has its contrast stretched.
+ */
 async function prepare(key: number, from: PictureSource, copies: number): Promise<Prepared> {
-  const source = (await picture(key, from)).canvas;
+  const { canvas: source, opaque } = await picture(key, from);
   let small = smallCopies.get(key);
   if (!small) {
     const scale = Math.min(1, detectionWidth / source.width);
@@ -421,6 +426,11 @@ async function prepare(key: number, from: PictureSource, copies: number): Promis
     const context = context2d(small);
     context.imageSmoothingQuality = 'high';
     context.drawImage(source, 0, 0, small.width, small.height);
+    const image = context.getImageData(0, 0, small.width, small.height);
+    if (!opaque || greyscale(image.data)) {
+      stretchContrast(image.data);
+      context.putImageData(image, 0, 0);
+    }
     smallCopies.set(key, small);
   }
   const { width: copyWidth, height: copyHeight } = small;
