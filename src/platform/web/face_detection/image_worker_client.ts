@@ -192,7 +192,10 @@ export function createImageWorker(startWorker: () => Worker, idleTimeoutMs: numb
     new Promise((resolve) => {
       const silent = setTimeout(() => {
         end(target);
-        resolve(fresh());
+        const next = fresh();
+        // Its requests may have failed meanwhile, at their bound: then it waits idle like any other.
+        if (pending.size === 0) settled(next);
+        resolve(next);
       }, aliveCheckMs);
       ping(target, () => {
         clearTimeout(silent);
