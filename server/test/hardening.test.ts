@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { displayName } from '../src/routes/upload_anexo';
@@ -223,47 +225,86 @@ describe('stored file names', () => {
   });
 });
 
-describe('a multipart body cut short', () => {
+describe('ill-formed multipart forms', () => {
   let s: TestService;
+  let token: string;
   beforeAll(async () => {
     s = await startTestService();
+    ({ token } = await s.login(USERS.corporativo));
   });
   afterAll(() => s.close());
 
-  it('answers 400 and stores nothing', async () => {
-    const { token } = await s.login(USERS.corporativo);
-    const boundary = 'velkoboundary';
-    const cut = [
-      `--${boundary}`,
-      'Content-Disposition: form-data; name="cod_empresa"',
-      '',
-      COD_EMPRESA,
-      `--${boundary}`,
-      'Content-Disposition: form-data; name="tipo_anexo"',
-      '',
-      'assinatura',
-      `--${boundary}`,
-      'Content-Disposition: form-data; name="arquivo"; filename="a.png"',
-      'Content-Type: image/png',
-      '',
-      'partial bytes with no closing boundary',
-    ].join('\r\n');
+  const BOUNDARY = 'velkoboundary';
+  const field = (name: string, value: string) => [
+    `--${BOUNDARY}`,
+    `Content-Disposition: form-data; name="${name}"`,
+    '',
+    value,
+  ];
+  const file = (name: string, content: string) => [
+    `--${BOUNDARY}`,
+    `Content-Disposition: form-data; name="arquivo"; filename="${name}"`,
+    'Content-Type: image/png',
+    '',
+    content,
+  ];
+  // Lines are joined as latin1 text, so these characters are the file's bytes one for one.
+  const png = Buffer.from(PNG_1X1).toString('latin1');
+  const signatureFields = [
+    ...field('cod_empresa', COD_EMPRESA),
+    ...field('tipo_anexo', 'assinatura'),
+  ];
+  const closing = `--${BOUNDARY}--`;
+
+  // Each case: the body's lines, the content type sent, the status and message expected.
+  it.each<[string, string[], string, number, string]>([
+    [
+      'a body cut before its closing boundary',
+      [...signatureFields, ...file('a.png', 'partial bytes with no closing boundary')],
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      400,
+      'O formulário enviado está incompleto.',
+    ],
+    [
+      'a content type without boundary',
+      [...signatureFields, ...file('a.png', png), closing],
+      'multipart/form-data',
+      400,
+      'O formulário enviado está incompleto.',
+    ],
+    [
+      'two files in one form',
+      [...signatureFields, ...file('a.png', png), ...file('b.png', png), closing],
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      400,
+      'Envie apenas um arquivo por requisição.',
+    ],
+  ])('%s: refused, nothing stored or left behind', async (_case, lines, type, status, message) => {
     const answer = await s.request('POST', '/api/upload_anexo', {
-      body: cut,
-      headers: {
-        Authorization: token,
-        'Content-Type': `multipart/form-data; boundary=${boundary}`,
-      },
+      body: Buffer.from(lines.join('\r\n'), 'latin1'),
+      headers: { Authorization: token, 'Content-Type': type },
     });
-    expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({
-      success: false,
-      message: 'O formulário enviado está incompleto.',
-    });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ success: false, message });
     const rows = list(
       (await s.request('GET', `/__test/anexos?cod_empresa=${COD_EMPRESA}`)).body,
       'anexos',
     );
     expect(rows).toEqual([]);
+    expect(readdirSync(join(s.uploadDir, 'tmp'))).toEqual([]);
+  });
+
+  it('still takes the same form with one file', async () => {
+    const answer = await s.request('POST', '/api/upload_anexo', {
+      body: Buffer.from(
+        [...signatureFields, ...file('a.png', png), closing].join('\r\n'),
+        'latin1',
+      ),
+      headers: {
+        Authorization: token,
+        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      },
+    });
+    expect(answer.status).toBe(200);
   });
 });

@@ -43,7 +43,7 @@ export interface TestService {
 }
 
 export interface RequestOptions {
-  body?: string | FormData;
+  body?: string | FormData | Uint8Array;
   headers?: Record<string, string>;
 }
 
