@@ -250,6 +250,7 @@ describe('ill-formed multipart forms', () => {
   ];
   // Lines are joined as latin1 text, so these characters are the file's bytes one for one.
   const png = Buffer.from(PNG_1X1).toString('latin1');
+  const formBody = (lines: string[]) => new Blob([Buffer.from(lines.join('\r\n'), 'latin1')]);
   const signatureFields = [
     ...field('cod_empresa', COD_EMPRESA),
     ...field('tipo_anexo', 'assinatura'),
@@ -281,7 +282,7 @@ describe('ill-formed multipart forms', () => {
     ],
   ])('%s: refused, nothing stored or left behind', async (_case, lines, type, status, message) => {
     const answer = await s.request('POST', '/api/upload_anexo', {
-      body: Buffer.from(lines.join('\r\n'), 'latin1'),
+      body: formBody(lines),
       headers: { Authorization: token, 'Content-Type': type },
     });
     expect(answer.status).toBe(status);
@@ -296,10 +297,7 @@ describe('ill-formed multipart forms', () => {
 
   it('still takes the same form with one file', async () => {
     const answer = await s.request('POST', '/api/upload_anexo', {
-      body: Buffer.from(
-        [...signatureFields, ...file('a.png', png), closing].join('\r\n'),
-        'latin1',
-      ),
+      body: formBody([...signatureFields, ...file('a.png', png), closing]),
       headers: {
         Authorization: token,
         'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,

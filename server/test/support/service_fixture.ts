@@ -43,7 +43,7 @@ export interface TestService {
 }
 
 export interface RequestOptions {
-  body?: string | FormData | Uint8Array;
+  body?: string | FormData | Blob;
   headers?: Record<string, string>;
 }
 
