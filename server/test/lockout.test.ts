@@ -205,3 +205,37 @@ describe('per-client rate limit with a small table', () => {
     expect(limited.body.message).toMatch(/^Muitas requisições deste aparelho/);
   });
 });
+
+describe('password checks waiting their turn', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService({ passwordChecks: { concurrency: 1, perClient: 1, total: 100 } });
+  });
+  afterAll(() => s.close());
+
+  it('refuses a client its share of the queue is full for, not another client', async () => {
+    // Ten checks at once from one address: one runs, one waits, the rest find no room; a
+    // sign-in from another address at the same time has a turn of its own.
+    const [flood, owner] = await Promise.all([
+      Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          signIn(s, '127.0.0.2', `x${String(i)}@x.test`, 'errada'),
+        ),
+      ),
+      signIn(s, '127.0.0.3', USERS.campinas, s.password),
+    ]);
+    expect(owner.status).toBe(200);
+    const refused = flood.filter((answer) => answer.status === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(flood.filter((answer) => answer.status !== 429).every((a) => a.status === 401)).toBe(
+      true,
+    );
+    for (const answer of refused) {
+      expect(answer.body).toEqual({
+        success: false,
+        message: 'Muitas requisições deste aparelho. Tente novamente em 1 segundo(s).',
+      });
+      expect(answer.retryAfter).toBe('1');
+    }
+  });
+});
