@@ -118,17 +118,21 @@ function spray(service: ChildReady, codEmpresa: unknown) {
   };
 }
 
-function startChild(): Promise<{ service: ChildReady; stop: () => void }> {
+function startChild(): Promise<{ service: ChildReady; stop: () => Promise<void> }> {
   const child = fork(fileURLToPath(new URL('./child.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    // Disconnecting tells the child to close the service and remove its files.
+    if (child.connected) child.disconnect();
+    await exited;
+  };
   return new Promise((resolve, reject) => {
     child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`service process ended (${String(code)})`)));
-    child.once('message', (message) =>
-      resolve({ service: message as ChildReady, stop: () => child.disconnect() }),
-    );
+    void exited.then((code) => reject(new Error(`service process ended (${String(code)})`)));
+    child.once('message', (message) => resolve({ service: message as ChildReady, stop }));
   });
 }
 
@@ -168,7 +172,7 @@ async function main(): Promise<void> {
       `  target p95 under ${TARGET_P95_MS} ms under the spray: ${p95 < TARGET_P95_MS ? 'met' : 'NOT met'}`,
     );
   } finally {
-    stop();
+    await stop();
   }
 }
 
