@@ -70,10 +70,12 @@ export function timeLimitOptions(
   limits: ConnectionLimits,
 ): Pick<
   FastifyHttpOptions<Server>,
-  'connectionTimeout' | 'requestTimeout' | 'http' | 'clientErrorHandler'
+  'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'http' | 'clientErrorHandler'
 > {
   return {
     connectionTimeout: limits.idleMs,
+    // Announced to clients, so it must end an idle kept-alive connection before the idle cut.
+    keepAliveTimeout: Math.min(72_000, limits.idleMs / 2),
     requestTimeout: limits.requestMs,
     http: {
       headersTimeout: Math.min(limits.headersMs, limits.requestMs),
