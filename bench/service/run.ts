@@ -3,8 +3,9 @@
  * then login_usuario) from 127.0.0.1, one after another, BENCH_LOGIN_SAMPLES (40) times while
  * the service is idle and as many times under a spray of wrong passwords from 6 loopback
  * addresses (127.0.0.2–7), each keeping BENCH_SPRAY_INFLIGHT (30) sign-ins to random unknown
- * e-mails in flight, on a new connection each. The service runs in a child process. Median
- * and 95th percentile; target p95 under 500 ms under the spray.
+ * e-mails in flight, on a new connection each. The service runs in a child process with its
+ * per-address request limit raised (child.ts), so the spray reaches the password checks.
+ * Median and 95th percentile; target p95 under 500 ms under the spray.
  */
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
