@@ -11,6 +11,7 @@ const benchmarks = {
   report: '../bench/report/run.ts',
   phone: '../bench/phone/run.ts',
   'photo-path': '../bench/photo_path/run.ts',
+  'service-login': '../bench/service/run.ts',
 };
 
 // Flags (--rounds=N, --quick) are left in process.argv for the benchmark to read.
