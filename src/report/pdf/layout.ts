@@ -165,13 +165,18 @@ export function planejarTabela(m: MedidasTabela): PedacoTabela[] {
     const primeira = paginas[0]!;
     const ultima = paginas[paginas.length - 1]!;
     const anterior = paginas[paginas.length - 2]!;
-    if (primeira.length < minimoPorLado && !mudar && m.podeMudar) {
+    // A row split over a break counts on both sides: its lines already obey the rule.
+    const partida = (a: readonly number[], b: readonly number[]) => a.at(-1) === b[0];
+    const curta = (g: readonly number[]) => g.length < minimoPorLado;
+    const podeComecarNaProxima = !mudar && m.podeMudar;
+    if (curta(primeira) && !partida(primeira, paginas[1]!) && podeComecarNaProxima) {
       mudar = true;
-    } else if (ultima.length < minimoPorLado && anterior.length >= 2 * minimoPorLado - ultima.length) {
-      // Whole rows only: a row split over the break already counts on both sides.
+    } else if (curta(ultima) && !partida(anterior, ultima)) {
       const inicio = m.linhas.length - minimoPorLado;
-      if (quebras.has(inicio) || anterior.at(-1) === ultima[0]) return plano;
-      quebras.add(inicio);
+      const cede = anterior.length - (minimoPorLado - ultima.length) >= minimoPorLado;
+      if (cede && !quebras.has(inicio)) quebras.add(inicio);
+      else if (podeComecarNaProxima) mudar = true;
+      else return plano;
     } else {
       return plano;
     }
@@ -195,6 +200,8 @@ export class Fluxo {
   private readonly colocados: Colocado[] = [];
   private titulosPendentes: { altura: number; texto: string; desenhar: () => void }[] = [];
   private tabelas = 0;
+  /** Where the flow stood when each finished page was left. */
+  private readonly fundos: number[] = [];
 
   constructor(
     readonly doc: PDFDocument,
@@ -206,6 +213,7 @@ export class Fluxo {
   }
 
   novaPagina(comCabecalho = true): void {
+    if (this.doc.getPageCount() > 0) this.fundos.push(this.y);
     this.pagina = this.doc.addPage([larguraPagina, alturaPagina]);
     this.y = alturaPagina - margemSuperior;
     if (comCabecalho) this.cabecalhoDePagina(this.pagina);
@@ -233,6 +241,11 @@ export class Fluxo {
   /** What was placed, page by page, in order. */
   get mapa(): readonly Colocado[] {
     return this.colocados;
+  }
+
+  /** Share of each page's room that the flow used, the current page last. */
+  get preenchimento(): number[] {
+    return [...this.fundos, this.y].map((y) => (alturaPagina - margemSuperior - y) / this.alturaUtil);
   }
 
   private get numeroPagina(): number {

@@ -286,7 +286,7 @@ async function assinatura(f: Fluxo, dados: DadosRelatorio, recursos: RecursosPdf
   if (id.responsavel) {
     f.paragrafo(nomeComRegistro(id.responsavel), { fonte: f.fontes.negrito, depois: 1 });
     f.paragrafo('Responsável técnico', { depois: 1 });
-    const quando = id.responsavel.assinaturaSha256 === null ? 'Registrado' : 'Assinado';
+    const quando = imagem ? 'Assinado' : 'Registrado';
     f.paragrafo(`${quando} neste aparelho em ${id.responsavel.data}`, { depois: 1 });
   } else {
     f.paragrafo(textos.semResponsavel, { fonte: f.fontes.negrito, depois: 1 });
@@ -294,13 +294,17 @@ async function assinatura(f: Fluxo, dados: DadosRelatorio, recursos: RecursosPdf
   f.paragrafo(`Data da avaliação: ${id.dataAvaliacao === '' ? '—' : id.dataAvaliacao}`);
 }
 
-/** The whole document: cover, characterisation, criteria, hazards, measures, signature, footers. */
-export async function montarPdf(
+/**
+ * Lays the whole document out on a new PDF: cover, characterisation, criteria,
+ * hazards, measures, signature, footers. The flow is returned with it, so what
+ * went on which page can be looked at.
+ */
+export async function comporRelatorio(
   dados: DadosRelatorio,
   resumo: string,
   geradoEm: string,
   recursos: RecursosPdf,
-): Promise<Uint8Array> {
+): Promise<{ doc: PDFDocument; fluxo: Fluxo }> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   const fontes = {
@@ -341,6 +345,17 @@ export async function montarPdf(
   doc.setCreator('Velko AEP');
   doc.setProducer('Velko AEP');
   doc.setLanguage('pt-BR');
+  return { doc, fluxo: f };
+}
+
+/** The report as PDF bytes. */
+export async function montarPdf(
+  dados: DadosRelatorio,
+  resumo: string,
+  geradoEm: string,
+  recursos: RecursosPdf,
+): Promise<Uint8Array> {
+  const { doc } = await comporRelatorio(dados, resumo, geradoEm, recursos);
   // In a worker nothing waits for this thread: yielding every 50 objects (the default) only adds timer delays.
   return doc.save({ useObjectStreams: true, objectsPerTick: Infinity });
 }
