@@ -30,7 +30,10 @@ export function limparRegistroProfissional(texto: string): string {
 
 const chaveEmail = (email: string): string => email.trim().toLowerCase();
 
-export async function lerRegistroProfissional(database: AppDatabase, email: string): Promise<string> {
+export async function lerRegistroProfissional(
+  database: AppDatabase,
+  email: string,
+): Promise<string> {
   const [row] = await database
     .select()
     .from(registrosProfissionais)

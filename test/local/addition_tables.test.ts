@@ -36,9 +36,14 @@ function schema(file: string) {
   const raw = new Database(file, { readonly: true });
   try {
     const rows = raw
-      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid")
+      .prepare(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
+      )
       .all() as { name: string; sql: string }[];
-    return { ddl: new Map(rows.map((r) => [r.name, r.sql])), version: raw.pragma('user_version', { simple: true }) };
+    return {
+      ddl: new Map(rows.map((r) => [r.name, r.sql])),
+      version: raw.pragma('user_version', { simple: true }),
+    };
   } finally {
     raw.close();
   }
@@ -51,7 +56,9 @@ describe('local additions on an existing database file', () => {
     expect([...before.ddl.keys()]).toEqual(specified);
 
     const database = new AppDatabase(openConnection());
-    expect(await database.select().from(database.areas)).toEqual([{ id: 9, descricao: 'Expedição' }]);
+    expect(await database.select().from(database.areas)).toEqual([
+      { id: 9, descricao: 'Expedição' },
+    ]);
     host.engine.close();
 
     const after = schema(file);

@@ -44,7 +44,9 @@ async function cabecalho(uuid: string, servidorId: number): Promise<void> {
 const arquivoAssinatura = async (bytes: Uint8Array) =>
   host.files.writeFile(await caminhoAssinaturaGlobal(), bytes);
 const eventos = async (uuid: string) =>
-  (await db.select().from(aepAutorias)).filter((r) => r.aepCabecalhoUuid === uuid).map((r) => r.evento);
+  (await db.select().from(aepAutorias))
+    .filter((r) => r.aepCabecalhoUuid === uuid)
+    .map((r) => r.evento);
 
 const primeira = PNG_1X1;
 const segunda = jpegBytes(4, 4, 1);
