@@ -103,10 +103,11 @@ test('a detailed, signed assessment with two photos and a PDF gives a dated, cod
   ]) {
     expect(tudo).toContain(t);
   }
-  expect(tudo).toMatch(/AEP_ID_0_[0-9a-f-]{36}\.pdf/);
-  // The measures table: both risks' measure, each with its level.
+  expect(tudo).toContain('Documento 1 (PDF)');
+  expect(tudo).not.toMatch(/AEP_ID_0_|img_[0-9a-f-]{36}/);
+  // The measures table: the measure both risks share, once, with its level.
   const medidas = corrido(pdf.paginas.find((p) => p.includes('5. Medidas recomendadas'))!);
-  expect(medidas.split(medida)).toHaveLength(3);
+  expect(medidas.split(medida)).toHaveLength(2);
   expect(medidas).toContain(nivel);
 
   // Every page carries the date, its number of the total and one and the same code.

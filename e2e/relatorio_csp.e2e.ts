@@ -45,5 +45,16 @@ test('a report that cannot be made says so and changes nothing; one with no haza
   const tudo = pdf.paginas.join(' ').replace(/\s+/g, ' ');
   expect(tudo).toContain('Nenhum perigo detalhado.');
   expect(tudo).toContain(hazard);
-  expect(pdf.paginas.length).toBeGreaterThanOrEqual(4);
+  // The whole document still, with nothing detailed: every section, the signature block last.
+  for (const secao of [
+    '1. Caracterização do processo e do ambiente',
+    '2. Caracterização da atividade',
+    '3. Critérios adotados',
+    '4. Perigos identificados e avaliação de riscos',
+    '5. Medidas recomendadas',
+    '6. Assinatura',
+  ])
+    expect(tudo).toContain(secao);
+  expect(pdf.paginas.length).toBeGreaterThanOrEqual(2);
+  expect(pdf.paginas.at(-1)).toContain('6. Assinatura');
 });

@@ -90,7 +90,7 @@ function capa(f: Fluxo, dados: DadosRelatorio): void {
       'Responsável técnico',
       id.responsavel ? nomeComRegistro(id.responsavel) : textos.responsavelDesconhecido,
     ],
-    ['Versão', `Versão ${id.versao}`],
+    ['Versão', id.versao],
     ['Situação', id.situacao],
   ]);
   f.espaco(16);
