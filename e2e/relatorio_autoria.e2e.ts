@@ -3,7 +3,7 @@ import { AepListPage } from './pages/aep_list_page';
 import { ChecklistFormPage } from './pages/checklist_form_page';
 import { LoginPage } from './pages/login_page';
 import { SyncPage } from './pages/sync_page';
-import { hazard } from './support/checklist_salvo';
+import { hazard, preencherCabecalho } from './support/checklist_salvo';
 import { codigoDaPagina, lerPdfBaixado, type PdfLido } from './support/pdf_lido';
 import { demo, resetService } from './support/service_controls';
 
@@ -39,15 +39,7 @@ async function novaAepAssinada(
   await new AepListPage(page).press('Nova AEP');
   const form = new ChecklistFormPage(page);
   await form.expectOpen();
-  await form.choose('Unidade', 'campinas', 'Fábrica Campinas (SP)');
-  await form.choose('Área', 'produc', 'Produção');
-  await form.choose('Setor', 'montagem', 'Montagem');
-  await form.choose('Atividade', busca, atividade);
-  await form.field('Qtde de Funcionários').fill('8');
-  await form.field('Tempo de Atividade').pressSequentially('0730');
-  await form.pickDay(10);
-  await form.field('Descrição do Ambiente de Trabalho').fill('Bancada de inspeção com lupa.');
-  await form.field('Descrição da Atividade').fill(`${atividade} na bancada.`);
+  await preencherCabecalho(form, { busca, nome: atividade });
   await form.hazardSwitch(hazard).check();
   await form.sign();
   await form.save();
