@@ -96,8 +96,12 @@ const longo = (n: number, tema: string) =>
     ' ',
   );
 
-/** Many hazards with long texts and many measures: every kind of break happens somewhere. */
-function fixtureLonga(): LinhasRelatorio {
+/**
+ * Many hazards with long texts and many measures: every kind of break happens somewhere.
+ * `deslocamento` sentences of environment description shift everything after them down,
+ * so across the variants each heading and table meets a page foot at some point.
+ */
+function fixtureLonga(deslocamento: number): LinhasRelatorio {
   const perigos = Array.from({ length: 14 }, (_, i) => ({
     id: 100 + i,
     categoriaId: 1 + (i % 3),
@@ -116,7 +120,7 @@ function fixtureLonga(): LinhasRelatorio {
   }));
   return {
     ...linhas,
-    versao: { ...linhas.versao, descricaoAmbiente: longo(30, 'o galpão') },
+    versao: { ...linhas.versao, descricaoAmbiente: longo(deslocamento, 'o galpão') },
     categorias: [
       { id: 1, categoria: 'Biomecânicos' },
       { id: 2, categoria: 'Organizacionais' },
@@ -137,79 +141,90 @@ function fixtureLonga(): LinhasRelatorio {
   };
 }
 
-let mapa: readonly Colocado[];
-let preenchimento: number[];
+const deslocamentos = Array.from({ length: 16 }, (_, i) => i * 3);
+let variantes: { deslocamento: number; mapa: readonly Colocado[]; preenchimento: number[] }[];
 beforeAll(async () => {
-  const { fluxo } = await comporRelatorio(
-    montarDadosRelatorio(fixtureLonga()),
-    '0123456789abcdef',
-    '02/01/2026 09:30',
-    {
-      fonteNormal: readFileSync(`${fontes}noto-sans-latin-400-normal.woff`),
-      fonteNegrito: readFileSync(`${fontes}noto-sans-latin-700-normal.woff`),
-      foto: async () => null,
-      assinatura: null,
-      aoDetalharPerigo: () => undefined,
-    },
-  );
-  mapa = fluxo.mapa;
-  preenchimento = fluxo.preenchimento;
+  const recursos = {
+    fonteNormal: readFileSync(`${fontes}noto-sans-latin-400-normal.woff`),
+    fonteNegrito: readFileSync(`${fontes}noto-sans-latin-700-normal.woff`),
+    foto: async () => null,
+    assinatura: null,
+    aoDetalharPerigo: () => undefined,
+  };
+  variantes = [];
+  for (const deslocamento of deslocamentos) {
+    const dados = montarDadosRelatorio(fixtureLonga(deslocamento));
+    const { fluxo } = await comporRelatorio(
+      dados,
+      '0123456789abcdef',
+      '02/01/2026 09:30',
+      recursos,
+    );
+    variantes.push({ deslocamento, mapa: fluxo.mapa, preenchimento: fluxo.preenchimento });
+  }
 });
 
-describe('the laid-out report with long texts', () => {
-  it('runs over several pages and splits tables', () => {
-    expect(preenchimento.length).toBeGreaterThan(8);
-    const tabelasPartidas = new Set(
-      mapa.flatMap((c, i) => {
-        const anterior = mapa.slice(0, i).findLast((x) => x.tipo === 'linha');
-        return c.tipo === 'linha' &&
-          anterior?.tipo === 'linha' &&
-          anterior.tabela === c.tabela &&
-          anterior.pagina < c.pagina
-          ? [c.tabela]
-          : [];
-      }),
-    );
-    expect(tabelasPartidas.size).toBeGreaterThanOrEqual(3);
+/** Every variant's findings, each labelled with its shift: empty when all obey. */
+const emTodas = (achar: (v: (typeof variantes)[number]) => string[]): string[] =>
+  variantes.flatMap((v) => achar(v).map((a) => `deslocamento ${v.deslocamento}: ${a}`));
+
+/** The distinct rows of each table on each of its pages. */
+function linhasPorPaginaDasTabelas(mapa: readonly Colocado[]): Map<number, number[][]> {
+  const porTabela = new Map<number, number[][]>();
+  const paginaAtual = new Map<number, number>();
+  for (const c of mapa) {
+    if (c.tipo !== 'linha') continue;
+    const grupos = porTabela.get(c.tabela) ?? [];
+    if (paginaAtual.get(c.tabela) !== c.pagina) grupos.push([]);
+    paginaAtual.set(c.tabela, c.pagina);
+    const g = grupos[grupos.length - 1]!;
+    if (!g.includes(c.linha)) g.push(c.linha);
+    porTabela.set(c.tabela, grupos);
+  }
+  return porTabela;
+}
+
+describe('the laid-out report with long texts, shifted down step by step', () => {
+  it('runs over several pages and splits tables in every variant', () => {
+    for (const { mapa, preenchimento } of variantes) {
+      expect(preenchimento.length).toBeGreaterThan(8);
+      const partidas = [...linhasPorPaginaDasTabelas(mapa).values()].filter((g) => g.length > 1);
+      expect(partidas.length).toBeGreaterThanOrEqual(3);
+    }
   });
 
   it('never leaves a heading as the last thing on a page', () => {
-    const sozinhos = mapa.flatMap((c, i) => {
-      if (c.tipo !== 'titulo') return [];
-      const seguinte = mapa.slice(i + 1).find((x) => x.tipo !== 'titulo');
-      return seguinte && seguinte.pagina !== c.pagina ? [`${c.texto} (página ${c.pagina})`] : [];
-    });
+    const sozinhos = emTodas(({ mapa }) =>
+      mapa.flatMap((c, i) => {
+        if (c.tipo !== 'titulo') return [];
+        const seguinte = mapa.slice(i + 1).find((x) => x.tipo !== 'titulo');
+        return seguinte && seguinte.pagina !== c.pagina ? [`${c.texto} (página ${c.pagina})`] : [];
+      }),
+    );
     expect(sozinhos).toEqual([]);
   });
 
   it('breaks a table between rows only with at least three rows on either side', () => {
-    const porTabela = new Map<number, number[][]>();
-    let ultimaPagina = new Map<number, number>();
-    for (const c of mapa) {
-      if (c.tipo !== 'linha') continue;
-      const grupos = porTabela.get(c.tabela) ?? [];
-      if (ultimaPagina.get(c.tabela) !== c.pagina) grupos.push([]);
-      ultimaPagina = ultimaPagina.set(c.tabela, c.pagina);
-      const g = grupos[grupos.length - 1]!;
-      if (!g.includes(c.linha)) g.push(c.linha);
-      porTabela.set(c.tabela, grupos);
-    }
-    const curtas: string[] = [];
-    for (const [tabela, grupos] of porTabela) {
-      grupos.forEach((g, i) => {
-        // A row split by lines continues over the break: the pieces share it.
-        const partida = grupos[i - 1]?.at(-1) === g[0] || grupos[i + 1]?.[0] === g.at(-1);
-        if (grupos.length > 1 && g.length < minimoPorLado && !partida)
-          curtas.push(`tabela ${tabela}: ${g.join(',')}`);
-      });
-    }
+    const curtas = emTodas(({ mapa }) =>
+      [...linhasPorPaginaDasTabelas(mapa)].flatMap(([tabela, grupos]) =>
+        grupos.flatMap((g, i) => {
+          // A row split by lines continues over the break: the pieces share it.
+          const partida = grupos[i - 1]?.at(-1) === g[0] || grupos[i + 1]?.[0] === g.at(-1);
+          return grupos.length > 1 && g.length < minimoPorLado && !partida
+            ? [`tabela ${tabela}, linhas ${g.join(',')}`]
+            : [];
+        }),
+      ),
+    );
     expect(curtas).toEqual([]);
   });
 
   it('fills every page but the last at least half way', () => {
-    const vazias = preenchimento
-      .slice(0, -1)
-      .flatMap((p, i) => (p < 0.5 ? [`página ${i + 1}: ${Math.round(p * 100)} %`] : []));
+    const vazias = emTodas(({ preenchimento }) =>
+      preenchimento
+        .slice(0, -1)
+        .flatMap((p, i) => (p < 0.5 ? [`página ${i + 1}: ${Math.round(p * 100)} %`] : [])),
+    );
     expect(vazias).toEqual([]);
   });
 });

@@ -267,13 +267,17 @@ export class Fluxo {
    */
   private comTitulos(altura: number, forcar = false): void {
     const titulos = this.titulosPendentes;
-    const total = titulos.reduce((s, t) => s + t.altura, 0) + altura;
+    const total = this.alturaPendente + altura;
     if (total > this.livre && (forcar || this.podeMudarDePagina || titulos.length > 0)) this.novaPagina();
     this.titulosPendentes = [];
     for (const t of titulos) {
       t.desenhar();
       this.colocados.push({ tipo: 'titulo', pagina: this.numeroPagina, texto: t.texto });
     }
+  }
+
+  private get alturaPendente(): number {
+    return this.titulosPendentes.reduce((s, t) => s + t.altura, 0);
   }
 
   /** A heading, drawn together with the start of what follows it. */
@@ -488,17 +492,19 @@ export class Fluxo {
     const quebradas = linhas.map(quebrarLinha);
     const linhasDe = quebradas.map((q) => Math.max(0, ...q.map((l) => l.length)));
     const titulosAltura = comTitulos ? alturaTitulos : 0;
-    // The waiting headings go with the titles and the start of the table.
-    const inicio = linhasDe.slice(0, minimoPorLado).reduce((s, n) => s + alturaDe(Math.min(n, minimoPorLado)), 0);
-    this.comTitulos(Math.min(titulosAltura + inicio, this.alturaUtil / 2));
-    const plano = planejarTabela({
+    const medidas = (livre: number): MedidasTabela => ({
       linhas: linhasDe,
-      livre: this.livre - titulosAltura,
+      livre: livre - titulosAltura,
       cheia: this.alturaUtil - titulosAltura,
       passo,
       folga,
       podeMudar: this.podeMudarDePagina,
     });
+    // Planned first as if the waiting headings stood here: a table that starts on
+    // the next page takes them along, so none is left behind at this page's foot.
+    if (planejarTabela(medidas(this.livre - this.alturaPendente))[0]?.novaPagina) this.novaPagina();
+    this.comTitulos(0);
+    const plano = planejarTabela(medidas(this.livre));
     const tabela = ++this.tabelas;
     let primeira = true;
     for (const pedaco of plano) {

@@ -245,9 +245,9 @@ function medidas(f: Fluxo, dados: DadosRelatorio): void {
   f.tabela(
     [
       { titulo: 'Nº', largura: 0.06 },
-      { titulo: 'Medida', largura: 0.4 },
-      { titulo: 'Perigos atendidos', largura: 0.36 },
-      { titulo: 'Nível de risco', largura: 0.18 },
+      { titulo: 'Medida', largura: 0.34 },
+      { titulo: 'Perigos atendidos', largura: 0.44 },
+      { titulo: 'Nível de risco', largura: 0.16 },
     ],
     dados.medidasRecomendadas.map((m, i) => [
       { texto: String(i + 1) },
