@@ -437,7 +437,12 @@ export class Fluxo {
   tabela(
     colunas: readonly Coluna[],
     linhas: readonly (readonly Celula[])[],
-    opcoes: { titulos?: boolean; tamanho?: number } = {},
+    opcoes: {
+      titulos?: boolean;
+      tamanho?: number;
+      /** A small table that heads what follows (a summary row): kept with it like a heading. */
+      comOSeguinte?: string;
+    } = {},
   ): void {
     const tamanho = opcoes.tamanho ?? tamanhoTexto;
     const passo = tamanho * entrelinha;
@@ -492,6 +497,12 @@ export class Fluxo {
     const quebradas = linhas.map(quebrarLinha);
     const linhasDe = quebradas.map((q) => Math.max(0, ...q.map((l) => l.length)));
     const titulosAltura = comTitulos ? alturaTitulos : 0;
+    if (opcoes.comOSeguinte !== undefined) {
+      const altura = titulosAltura + linhasDe.reduce((s, n) => s + alturaDe(n), 0) + 6;
+      const { comOSeguinte: _, ...resto } = opcoes;
+      this.titulo(opcoes.comOSeguinte, altura, () => this.tabela(colunas, linhas, resto));
+      return;
+    }
     const medidas = (livre: number): MedidasTabela => ({
       linhas: linhasDe,
       livre: livre - titulosAltura,

@@ -205,6 +205,7 @@ async function perigos(f: Fluxo, dados: DadosRelatorio, recursos: RecursosPdf): 
             celulaNivel(p.nivel),
           ],
         ],
+        { comOSeguinte: `Avaliação de ${p.perigo}` },
       );
       f.campos([
         ['Descrição do perigo', p.descricao],
