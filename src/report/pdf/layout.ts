@@ -480,15 +480,14 @@ export class Fluxo {
       });
       this.y -= altura;
     };
-    const quebrarLinha = (celulas: readonly Celula[]) =>
-      celulas.map((c, i) =>
-        this.quebrar(
-          c.texto,
-          c.negrito ? this.fontes.negrito : this.fontes.normal,
-          tamanho,
-          larguras[i]! - 2 * folga,
-        ),
+    const quebrarCelula = (c: Celula, i: number) =>
+      this.quebrar(
+        c.texto,
+        c.negrito ? this.fontes.negrito : this.fontes.normal,
+        tamanho,
+        larguras[i]! - 2 * folga,
       );
+    const quebrarLinha = (celulas: readonly Celula[]) => celulas.map(quebrarCelula);
     const alturaDe = (linhas: number) => linhas * passo + 2 * folga;
     const titulos = quebrarLinha(cabecalho);
     const alturaTitulos = alturaDe(Math.max(...titulos.map((t) => t.length)));
@@ -528,7 +527,7 @@ export class Fluxo {
       // On the next page a split row names itself again in its label cells.
       const partes = inteiras.map((r, i) =>
         pedaco.de > 0 && r.length <= pedaco.de && celulas[i]!.negrito
-          ? [`${r[0] ?? ''} (cont.)`]
+          ? quebrarCelula({ ...celulas[i]!, texto: `${r[0] ?? ''} (cont.)` }, i).slice(0, n)
           : r.slice(pedaco.de, pedaco.ate),
       );
       desenharLinha(celulas, partes, alturaDe(n));
