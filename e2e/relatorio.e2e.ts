@@ -96,7 +96,7 @@ test('a detailed, signed assessment with two photos and a PDF gives a dated, cod
   expect(tudo).toContain('Documento 1 (PDF)');
   expect(tudo).not.toMatch(/AEP_ID_0_|img_[0-9a-f-]{36}/);
   // The measures table: the measure both risks share, once, with its level.
-  const medidas = corrido(pdf.paginas.find((p) => p.includes('5. Medidas recomendadas'))!);
+  const medidas = tudo.slice(tudo.indexOf('5. Medidas recomendadas'), tudo.indexOf('6. Assinatura'));
   expect(medidas.split(medida)).toHaveLength(2);
   expect(medidas).toContain(nivel);
 
