@@ -101,6 +101,10 @@ function capa(f: Fluxo, dados: DadosRelatorio): void {
   );
 }
 
+/** The form takes hours and minutes: say so beside such a value; free text stays as typed. */
+const duracao = (tempo: string): string =>
+  /^\d{1,2}:\d{2}$/.test(tempo) ? `${tempo} (horas:minutos)` : tempo;
+
 function caracterizacao(f: Fluxo, dados: DadosRelatorio): void {
   f.secao(`1. ${textos.processo}`);
   f.campos([['Descrição do ambiente de trabalho', dados.processo.descricaoAmbiente]]);
@@ -110,7 +114,7 @@ function caracterizacao(f: Fluxo, dados: DadosRelatorio): void {
     ['Descrição da atividade', a.descricaoAtividade],
     ['Número de trabalhadores', a.qtdeFuncionarios],
     ['Turno', a.turno],
-    ['Tempo de Atividade (horas:minutos)', a.tempoAtividade],
+    ['Tempo de Atividade', duracao(a.tempoAtividade)],
   ]);
 }
 
