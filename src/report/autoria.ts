@@ -9,6 +9,7 @@ import {
   type AepAutoria,
 } from '../local/tables/autoria_tables';
 import { platform } from '../platform/current';
+import type { FileStore } from '../platform/types';
 import { sha256HexDeBytes } from '../utils/crypto';
 
 export const eventoCriacao = 'criacao';
@@ -75,9 +76,12 @@ function deBase64(texto: string): Uint8Array | null {
   }
 }
 
+type LeituraDeArquivos = Pick<FileStore, 'exists' | 'readFile'>;
+
 /** The device's signature file as it is now, or null when there is none or it cannot be read. */
-async function assinaturaAtual(): Promise<Uint8Array | null> {
-  const { files } = platform();
+async function assinaturaAtual(
+  files: LeituraDeArquivos = platform().files,
+): Promise<Uint8Array | null> {
   const caminho = await caminhoAssinaturaGlobal();
   try {
     return (await files.exists(caminho)) ? await files.readFile(caminho) : null;
@@ -182,13 +186,14 @@ export async function autoriaDaAep(
 export async function assinaturaRegistrada(
   database: AppDatabase,
   sha256: string,
+  files?: LeituraDeArquivos,
 ): Promise<Uint8Array | null> {
   const [guardada] = await database
     .select()
     .from(assinaturasGuardadas)
     .where(eq(assinaturasGuardadas.sha256, sha256))
     .limit(1);
-  const candidatas = [guardada ? deBase64(guardada.pngBase64) : null, await assinaturaAtual()];
+  const candidatas = [guardada ? deBase64(guardada.pngBase64) : null, await assinaturaAtual(files)];
   for (const bytes of candidatas) {
     if (bytes !== null && (await sha256HexDeBytes(bytes)) === sha256) return bytes;
   }

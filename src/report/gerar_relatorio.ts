@@ -12,7 +12,7 @@ import { lerLinhasRelatorio } from './leitura_relatorio';
 import type { RenderizarPdf } from './renderizador';
 
 /** Key of the printed signature among the digested files: it has no path of its own. */
-export const chaveAssinatura = 'assinatura';
+const chaveAssinatura = 'assinatura';
 
 export interface RelatorioContext {
   readonly database: AppDatabase;
@@ -57,7 +57,7 @@ export async function gerarRelatorio(
     c.perigos.flatMap((p) => p.fotos.map((f) => f.caminho)),
   );
   const [png, ...lidas] = await Promise.all([
-    sha256 === null ? null : assinaturaRegistrada(ctx.database, sha256),
+    sha256 === null ? null : assinaturaRegistrada(ctx.database, sha256, ctx.files),
     ...caminhos.map((caminho) => lerSeExiste(ctx.files, caminho)),
   ]);
   const assinatura = png ? paraBuffer(png) : null;
