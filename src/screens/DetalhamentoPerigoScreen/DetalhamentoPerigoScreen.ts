@@ -13,7 +13,7 @@ import { exibirDialogoEscolhaUsuario } from '../../utils/escolha_usuario';
 import { salvarArquivoLocal } from '../../files/arquivo_local';
 import { TipoAnexo } from '../../files/tipo_anexo';
 import { errorText, mensagemFalhaAoSalvar } from '../../utils/errors';
-import { UnreadablePictureError } from '../../platform/image_codec';
+import { UnreadablePictureError, type PictureSource } from '../../platform/image_codec';
 import { FaceBlurHelper, type Elipse } from '../../utils/face_blur_helper';
 import { cobrirParaRevisao } from './revisao_foto';
 import { obterDescricaoProbabilidades, obterDescricaoSeveridades } from './ajuda';
@@ -125,7 +125,7 @@ const camposDoFormulario: readonly (keyof DetalhamentoPerigoState)[] = [
 export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState> {
   private shown = false;
   /** The cropped, uncovered photograph: in memory only, and never in the drawn state. */
-  private fotoSemCobertura: Uint8Array | null = null;
+  private fotoSemCobertura: PictureSource | null = null;
   /** Only the latest set of covers may reach the review. */
   private pinturaAtual = 0;
   /** Only the latest risk evaluation may change the bar. */
@@ -548,24 +548,24 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
     this.setState({ imagemEmCorte: null, corteAberto: false });
   };
 
-  /** "Recortar": the cropped PNG has its faces covered, then waits in the review. */
-  recortar = async (png: Uint8Array): Promise<void> => {
+  /** "Recortar": the cropped region has its faces covered, then waits in the review. */
+  recortar = async (recorte: PictureSource): Promise<void> => {
     this.setState({ imagemEmCorte: null, corteAberto: false });
-    await this.cobrirFoto(png);
+    await this.cobrirFoto(recorte);
   };
 
   /**
    * Nothing uncovered is kept: when detection or painting fails, the
    * photograph waits in memory for "Tentar novamente" or "Descartar".
    */
-  private async cobrirFoto(png: Uint8Array): Promise<void> {
+  private async cobrirFoto(foto: PictureSource): Promise<void> {
     this.descartarOriginal();
-    this.fotoSemCobertura = png;
+    this.fotoSemCobertura = foto;
     this.setState({ cobrindoRostos: true, falhaCobertura: false, revisaoFoto: null });
     this.mensagem('Anonimizando imagem...', { durationMs: duracaoAnonimizando });
     const pintura = ++this.pinturaAtual;
     try {
-      const coberta = await cobrirParaRevisao(png);
+      const coberta = await cobrirParaRevisao(foto);
       if (pintura !== this.pinturaAtual) return;
       this.setState({ revisaoFoto: { ...coberta, atualizando: false } });
     } catch (error) {
@@ -593,9 +593,9 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
   }
 
   tentarCobrirNovamente = async (): Promise<void> => {
-    const png = this.fotoSemCobertura;
+    const foto = this.fotoSemCobertura;
     this.setState({ falhaCobertura: false });
-    if (png) await this.cobrirFoto(png);
+    if (foto) await this.cobrirFoto(foto);
   };
 
   descartarFotoSemCobertura = (): void => {
@@ -606,12 +606,12 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
   /** Paints the review's picture anew from the uncovered one with the covers given. */
   private async repintar(elipses: readonly Elipse[]): Promise<void> {
     const revisao = this.state.revisaoFoto;
-    const png = this.fotoSemCobertura;
-    if (!revisao || !png) return;
+    const foto = this.fotoSemCobertura;
+    if (!revisao || !foto) return;
     const pintura = ++this.pinturaAtual;
     this.setState({ revisaoFoto: { ...revisao, elipses, atualizando: true } });
     try {
-      const coberta = await FaceBlurHelper.aplicarCoberturas(png, elipses);
+      const coberta = await FaceBlurHelper.aplicarCoberturas(foto, elipses);
       if (pintura !== this.pinturaAtual || !this.state.revisaoFoto) return;
       this.setState({ revisaoFoto: { ...this.state.revisaoFoto, coberta, atualizando: false } });
     } catch (error) {

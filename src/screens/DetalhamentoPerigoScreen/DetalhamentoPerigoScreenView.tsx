@@ -10,7 +10,6 @@ import { textoSobre } from '../../ui/contrast';
 import { useBackGuard, type ScreenProps } from '../../ui/navigator';
 import { TextareaSemMedida } from '../../ui/texto_multilinha';
 import { useScreenContext } from '../../ui/screen_context';
-import { errorText } from '../../utils/errors';
 import { AjudaDialog } from './AjudaDialog';
 import { ImagemSalvaDialog, ImagensView, PdfsView } from './AnexosView';
 import { CadastroRapidoDialog } from './CadastroRapidoDialog';
@@ -140,11 +139,7 @@ export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamento
         <CropDialog
           bytes={state.imagemEmCorte}
           onCancel={screen.cancelarCorte}
-          onCrop={(png) => void screen.recortar(png)}
-          onError={(error) => {
-            platform().log(`❌ Erro ao recortar a imagem: ${errorText(error)}`);
-            screen.mostrarErro('Erro ao recortar a imagem.');
-          }}
+          onCrop={(recorte) => void screen.recortar(recorte)}
         />
       )}
       {state.revisaoFoto !== null && (
