@@ -6,7 +6,7 @@ import type { PickedFile } from '../../platform/picked_file';
 import { Controller } from '../../ui/controller';
 import type { Dialogs } from '../../ui/dialogs';
 import type { ShowMessage } from '../../ui/messages';
-import type { DetalhamentoPerigoArgs, Navigator } from '../../ui/routes';
+import type { DetalhamentoPerigoArgs, Navigator, RouteResult } from '../../ui/routes';
 import { buscarSemelhante } from '../../utils/similaridade';
 import { excluirArquivoFisico } from '../../files/arquivo_fisico';
 import { exibirDialogoEscolhaUsuario } from '../../utils/escolha_usuario';
@@ -417,6 +417,19 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
     } finally {
       this.setState({ salvando: false });
     }
+  };
+
+  /** "Salvar e próximo": saves as "Salvar" does, then the form goes on to the next ticked hazard. */
+  salvarEProximo = async (): Promise<void> => {
+    if (this.state.salvando || this.state.carregando) return;
+    this.setState({ salvando: true });
+    let salvo = false;
+    try {
+      salvo = await this.salvarDetalhamento();
+    } finally {
+      this.setState({ salvando: false });
+    }
+    if (salvo) this.ctx.navigator.pop('proximo' satisfies RouteResult<'detalhamentoPerigo'>);
   };
 
   // ---- Leaving ----
