@@ -66,6 +66,9 @@ export function CropDialog({
         </ReactCrop>
       </DialogContent>
       <DialogActions>
+        <Button onClick={onCancel} disabled={cortando}>
+          Cancelar
+        </Button>
         <Button variant="contained" onClick={() => void recortar()} disabled={!crop || cortando} startIcon={cortando ? <CircularProgress size={16} /> : undefined}>
           Recortar
         </Button>

@@ -173,7 +173,7 @@ export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamento
       {state.falhaCobertura && (
         <FalhaCoberturaDialog onRetry={() => void screen.tentarCobrirNovamente()} onDiscard={screen.descartarFotoSemCobertura} />
       )}
-      {state.imagemAberta !== null && <ImagemSalvaDialog caminho={state.imagemAberta} onClose={screen.fecharImagem} />}
+      {state.imagemAberta !== null && <ImagemSalvaDialog caminho={state.imagemAberta} salvas={state.imagensSalvas} onClose={screen.fecharImagem} />}
       <Aquecimento partes={partesDaRevisao} />
     </Box>
   );
