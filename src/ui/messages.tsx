@@ -12,6 +12,7 @@ export type ShowMessage = (text: string, options?: MessageOptions) => void;
 
 const defaultDurationMs = 4000;
 const MessageContext = createContext<ShowMessage | null>(null);
+const ClearContext = createContext<(() => void) | null>(null);
 
 interface Shown {
   readonly key: number;
@@ -32,30 +33,38 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     });
   }, []);
   const value = useMemo(() => show, [show]);
+  const clear = useCallback(() => setShown(null), []);
   return (
-    <MessageContext.Provider value={value}>
-      {children}
-      <Snackbar
-        key={shown?.key}
-        open={shown !== null}
-        autoHideDuration={shown?.durationMs ?? defaultDurationMs}
-        onClose={(_event, reason) => reason !== 'clickaway' && setShown(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        // Above the bottom bars and the full-width save buttons, which stay in reach.
-        sx={{ bottom: { xs: 88, sm: 88 } }}
-      >
-        <Alert
-          severity={shown?.kind === 'error' ? 'error' : shown?.kind === 'success' ? 'success' : 'info'}
-          variant="filled"
-          icon={false}
-          // A long file name is one unbroken word: it wraps anywhere rather than run off the screen.
-          sx={{ overflowWrap: 'anywhere', ...(shown?.kind === 'info' ? { bgcolor: 'grey.800', color: 'common.white' } : {}) }}
-          role="status"
+    <ClearContext.Provider value={clear}>
+      <MessageContext.Provider value={value}>
+        {children}
+        <Snackbar
+          key={shown?.key}
+          open={shown !== null}
+          autoHideDuration={shown?.durationMs ?? defaultDurationMs}
+          onClose={(_event, reason) => reason !== 'clickaway' && setShown(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          // Above the bottom bars and the full-width save buttons, which stay in reach.
+          sx={{ bottom: { xs: 88, sm: 88 } }}
         >
-          {shown?.text}
-        </Alert>
-      </Snackbar>
-    </MessageContext.Provider>
+          <Alert
+            severity={
+              shown?.kind === 'error' ? 'error' : shown?.kind === 'success' ? 'success' : 'info'
+            }
+            variant="filled"
+            icon={false}
+            // A long file name is one unbroken word: it wraps anywhere rather than run off the screen.
+            sx={{
+              overflowWrap: 'anywhere',
+              ...(shown?.kind === 'info' ? { bgcolor: 'grey.800', color: 'common.white' } : {}),
+            }}
+            role="status"
+          >
+            {shown?.text}
+          </Alert>
+        </Snackbar>
+      </MessageContext.Provider>
+    </ClearContext.Provider>
   );
 }
 
@@ -64,3 +73,9 @@ export function useShowMessage(): ShowMessage {
   if (!show) throw new Error('MessageBarHost ausente.');
   return show;
 }
+
+/** Takes the shown message away; a no-op where no message bar is drawn. */
+export function useClearMessage(): () => void {
+  return useContext(ClearContext) ?? semMensagem;
+}
+const semMensagem = (): void => undefined;
