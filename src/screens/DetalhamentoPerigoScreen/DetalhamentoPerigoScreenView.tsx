@@ -135,7 +135,7 @@ export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamento
           endIcon={<SkipNextIcon />}
           disabled={state.salvando || state.carregando}
           onClick={() => void screen.salvarEProximo()}
-          sx={{ borderRadius: 0, py: 1.5, flex: 1, bgcolor: 'primary.dark', borderLeft: 1, borderColor: 'common.white' }}
+          sx={{ borderRadius: 0, py: 1.5, flex: 1, bgcolor: 'primary.dark', color: 'common.white', borderLeft: 1, borderColor: 'common.white' }}
         >
           Salvar e próximo
         </Button>
