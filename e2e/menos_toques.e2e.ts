@@ -72,8 +72,8 @@ test('"Salvar e próximo" goes through the ticked hazards in order; pickers clos
   const detail = new DetalhamentoPerigoPage(page);
   await detail.expectOpen(0);
   await expect(detail.hazard()).toContainText(primeiro);
-  // The form's message stayed on the form.
-  await expect(page.getByRole('status').filter({ hasText: 'Checklist salvo com sucesso.' })).toHaveCount(0);
+  // The form's message stayed on the form: none of it from the detail's first sight.
+  expect(await page.getByRole('status').filter({ hasText: 'Checklist salvo com sucesso.' }).count()).toBe(0);
   await expectUsableOnPhone(page, 'the hazard detail with "Salvar e próximo"');
   await shot(page, 'detalhe-salvar-e-proximo');
 
@@ -162,7 +162,7 @@ test('"Nova AEP a partir desta": from the list and from the form, a pending copy
   const list = new AepListPage(page);
   await list.expectOpen();
   // The form's message went with the form.
-  await expect(page.getByRole('status').filter({ hasText: 'Checklist salvo com sucesso.' })).toHaveCount(0);
+  expect(await page.getByRole('status').filter({ hasText: 'Checklist salvo com sucesso.' }).count()).toBe(0);
 
   const original = list.rows().first();
   const origemId = Number(await original.getByRole('cell').first().innerText());
@@ -222,7 +222,7 @@ test('"Nova AEP a partir desta": from the list and from the form, a pending copy
   await form.back();
   await form.expectOpen();
   // Back on the copied form: the new form's message went with it.
-  await expect(page.getByRole('status')).toHaveCount(0);
+  expect(await page.getByRole('status').filter({ hasText: 'Cópia criada' }).count()).toBe(0);
   await form.back();
   await list.expectOpen();
   await expect(list.rows()).toHaveCount(antes + 2);

@@ -138,10 +138,11 @@ export function NavigatorHost<N extends RouteName>({
     return () => window.removeEventListener('popstate', onPop);
   }, [navigator]);
 
-  // A message belongs to the screen that showed it: another screen on top takes it away.
+  // A message belongs to the screen that showed it: another screen on top takes it away,
+  // before that screen is first painted.
   const clearMessage = useClearMessage();
   const topKey = stack.at(-1)?.key;
-  useEffect(() => clearMessage(), [topKey, clearMessage]);
+  useLayoutEffect(() => clearMessage(), [topKey, clearMessage]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
