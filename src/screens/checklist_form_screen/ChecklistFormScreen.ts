@@ -418,6 +418,9 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
     }
   }
 
+  // ---- Save ----
+
+  /** The drawn signature's bytes when it is worth saving. */
   private async assinaturaDesenhada(): Promise<Uint8Array | null> {
     if (this.state.assinaturaSalva !== null || !this.ctx.pad.temTracos()) return null;
     const png = await this.ctx.pad.exportarPng();
