@@ -34,38 +34,32 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   }, []);
   const value = useMemo(() => show, [show]);
   const clear = useCallback(() => setShown(null), []);
-  return (
-    <ClearContext.Provider value={clear}>
-      <MessageContext.Provider value={value}>
-        {children}
-        <Snackbar
-          key={shown?.key}
-          open={shown !== null}
-          autoHideDuration={shown?.durationMs ?? defaultDurationMs}
-          onClose={(_event, reason) => reason !== 'clickaway' && setShown(null)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          // Above the bottom bars and the full-width save buttons, which stay in reach.
-          sx={{ bottom: { xs: 88, sm: 88 } }}
+  const bar = (
+    <MessageContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={shown?.key}
+        open={shown !== null}
+        autoHideDuration={shown?.durationMs ?? defaultDurationMs}
+        onClose={(_event, reason) => reason !== 'clickaway' && setShown(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Above the bottom bars and the full-width save buttons, which stay in reach.
+        sx={{ bottom: { xs: 88, sm: 88 } }}
+      >
+        <Alert
+          severity={shown?.kind === 'error' ? 'error' : shown?.kind === 'success' ? 'success' : 'info'}
+          variant="filled"
+          icon={false}
+          // A long file name is one unbroken word: it wraps anywhere rather than run off the screen.
+          sx={{ overflowWrap: 'anywhere', ...(shown?.kind === 'info' ? { bgcolor: 'grey.800', color: 'common.white' } : {}) }}
+          role="status"
         >
-          <Alert
-            severity={
-              shown?.kind === 'error' ? 'error' : shown?.kind === 'success' ? 'success' : 'info'
-            }
-            variant="filled"
-            icon={false}
-            // A long file name is one unbroken word: it wraps anywhere rather than run off the screen.
-            sx={{
-              overflowWrap: 'anywhere',
-              ...(shown?.kind === 'info' ? { bgcolor: 'grey.800', color: 'common.white' } : {}),
-            }}
-            role="status"
-          >
-            {shown?.text}
-          </Alert>
-        </Snackbar>
-      </MessageContext.Provider>
-    </ClearContext.Provider>
+          {shown?.text}
+        </Alert>
+      </Snackbar>
+    </MessageContext.Provider>
   );
+  return <ClearContext.Provider value={clear}>{bar}</ClearContext.Provider>;
 }
 
 export function useShowMessage(): ShowMessage {
