@@ -10,8 +10,8 @@ import {
 } from '../../src/local/app_database';
 import { InsertCheckError } from '../../src/local/insert_check';
 import { rowEquals, rowToJson, rowToString } from '../../src/local/rows';
-import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { additionTableList, aepRiscos } from '../../src/local/tables';
+import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 import { NodeSqliteEngine } from '../support/node_sqlite_engine';
 
@@ -23,6 +23,8 @@ beforeEach(() => {
   db = new AppDatabase(openConnection());
 });
 afterEach(() => host.dispose());
+
+const additionNames = additionTableList.map((e) => getTableConfig(e.table).name);
 
 const dbFile = () => join(host.root, 'documents', 'app_database.sqlite');
 
@@ -74,15 +76,10 @@ const expectedStatements: Record<string, string> = {
     'CREATE TABLE "aep_risco_fontes" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "risco_fonte_id" INTEGER NOT NULL DEFAULT 0, "risco_fonte_uuid" TEXT NOT NULL UNIQUE, "aep_risco_id" INTEGER NOT NULL DEFAULT 0, "aep_risco_uuid" TEXT NOT NULL, "fonte_id" INTEGER NOT NULL DEFAULT 0, "fonte_uuid" TEXT NOT NULL, "sincronizado" INTEGER NOT NULL DEFAULT 0 CHECK ("sincronizado" IN (0, 1)))',
 };
 
-// Local tables of features beyond the protocol, created beside the specified ones.
-const additionNames = additionTableList.map((e) => getTableConfig(e.table).name);
-
-/** The specified tables as the file holds them; the additions are checked on their own. */
 async function schemaOf(database: AppDatabase) {
-  const all = await database.customSelect(
+  const tables = await database.customSelect(
     "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
   );
-  const tables = all.filter((t) => !additionNames.includes(String(t.get('name'))));
   const columns: Record<string, string> = {};
   for (const t of tables) {
     const name = String(t.get('name'));
@@ -110,10 +107,11 @@ describe('schema', () => {
     const { tables, columns, version } = await schemaOf(db);
     expect(existsSync(dbFile())).toBe(true);
     expect(host.logs).toEqual([`📍 Conectando no banco: ${dbFile()}`]);
-    expect(Object.keys(columns)).toEqual(Object.keys(expectedColumns));
-    const extra = await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'table'");
-    expect(additionNames.filter((n) => !extra.some((t) => t.get('name') === n))).toEqual([]);
-    expect(columns).toEqual(expectedColumns);
+    // The specified tables in their order, then the local additions after them.
+    expect(Object.keys(columns)).toEqual([...Object.keys(expectedColumns), ...additionNames]);
+    expect(Object.fromEntries(Object.keys(expectedColumns).map((t) => [t, columns[t]]))).toEqual(
+      expectedColumns,
+    );
     for (const [name, sql] of Object.entries(expectedStatements)) {
       expect(tables.find((t) => t.get('name') === name)?.get('sql')).toBe(sql);
     }
@@ -291,7 +289,7 @@ describe('transactions and handles', () => {
     expect(await deleteDatabaseFile()).toBe(false);
 
     expect(await loginHandle.select().from(loginHandle.areas)).toEqual([]);
-    expect(Object.keys((await schemaOf(db)).columns)).toHaveLength(23);
+    expect(Object.keys((await schemaOf(db)).columns)).toHaveLength(23 + additionNames.length);
     expect(host.engine.opens).toBe(2);
   });
 });

@@ -1,4 +1,5 @@
 import { anexoNomes } from './anexo_nomes_tables';
+import { aepAutorias, assinaturasGuardadas, registrosProfissionais } from './autoria_tables';
 import { entry, type TableEntry } from './table_entry';
 
 /**
@@ -6,4 +7,9 @@ import { entry, type TableEntry } from './table_entry';
  * beside the specified ones and are created, if missing, on every open: the
  * specified tables and the schema version never change for them.
  */
-export const additionTableList: readonly TableEntry[] = [entry('anexoNomes', anexoNomes, 'AnexoNome')];
+export const additionTableList: readonly TableEntry[] = [
+  entry('aepAutorias', aepAutorias, 'AepAutoria'),
+  entry('assinaturasGuardadas', assinaturasGuardadas, 'AssinaturaGuardada'),
+  entry('registrosProfissionais', registrosProfissionais, 'RegistroProfissional'),
+  entry('anexoNomes', anexoNomes, 'AnexoNome'),
+];

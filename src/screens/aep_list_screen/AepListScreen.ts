@@ -277,7 +277,12 @@ export class AepListScreen extends Controller<AepListState> {
   async perfil(): Promise<void> {
     const { email, nome, unidadeId } = this.ctx.args;
     try {
-      await exibirPopupPerfil(this.ctx, email, nome, unidadeId);
+      await exibirPopupPerfil(
+        { dialogs: this.ctx.dialogs, showMessage: this.ctx.showMessage, database: this.ctx.database },
+        email,
+        nome,
+        unidadeId,
+      );
     } catch (error) {
       this.ctx.showMessage(`Erro ao abrir o perfil: ${errorText(error)}`);
     }

@@ -42,6 +42,7 @@ import { excluirPerigoEDados } from './exclusao_perigo';
 import { aplicarRegrasTempoAtividade, somenteDigitos } from './hora_minuto_formatter';
 import { perguntarAlteracoesNaoSalvas } from '../../ui/leave_dialog';
 import { abrirCopiaDaAep, mensagemFalhaCopia } from '../../assessment_copy/abrir_copia';
+import { registrarAutoria } from '../../report/autoria';
 
 export interface ChecklistFormState {
   readonly carregando: boolean;
@@ -463,6 +464,7 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
           await salvarRespostas(tx, versao, grupos, respostas, log);
         }
         if (assinatura !== null) await salvarAssinaturaGlobal(assinatura, tx);
+        await registrarAutoria(tx, aepCabecalhoUuid, assinatura);
         const [cabecalho] = await tx
           .select()
           .from(aepCabecalhos)
