@@ -1,3 +1,4 @@
+import { anexoNomes } from './anexo_nomes_tables';
 import { aepAutorias, assinaturasGuardadas, registrosProfissionais } from './autoria_tables';
 import { entry, type TableEntry } from './table_entry';
 
@@ -10,4 +11,5 @@ export const additionTableList: readonly TableEntry[] = [
   entry('aepAutorias', aepAutorias, 'AepAutoria'),
   entry('assinaturasGuardadas', assinaturasGuardadas, 'AssinaturaGuardada'),
   entry('registrosProfissionais', registrosProfissionais, 'RegistroProfissional'),
+  entry('anexoNomes', anexoNomes, 'AnexoNome'),
 ];

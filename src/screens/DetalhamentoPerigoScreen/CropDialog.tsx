@@ -60,6 +60,9 @@ export function CropDialog({
         </ReactCrop>
       </DialogContent>
       <DialogActions>
+        <Button onClick={onCancel} disabled={cortando}>
+          Cancelar
+        </Button>
         <Button variant="contained" onClick={recortar} disabled={!crop || cortando} startIcon={cortando ? <CircularProgress size={16} /> : undefined}>
           Recortar
         </Button>

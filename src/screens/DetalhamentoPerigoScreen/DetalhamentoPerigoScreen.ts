@@ -1,4 +1,3 @@
-import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '../../local/app_database';
 import type { Consequencia, Fonte, Medida, Probabilidade, Severidade } from '../../local/tables';
 import { platform } from '../../platform/current';
@@ -6,13 +5,14 @@ import type { PickedFile } from '../../platform/picked_file';
 import { Controller } from '../../ui/controller';
 import type { Dialogs } from '../../ui/dialogs';
 import type { ShowMessage } from '../../ui/messages';
-import type { DetalhamentoPerigoArgs, Navigator } from '../../ui/routes';
+import type { DetalhamentoPerigoArgs, Navigator, RouteResult } from '../../ui/routes';
 import { buscarSemelhante } from '../../utils/similaridade';
 import { excluirArquivoFisico } from '../../files/arquivo_fisico';
 import { exibirDialogoEscolhaUsuario } from '../../utils/escolha_usuario';
 import { salvarArquivoLocal } from '../../files/arquivo_local';
 import { TipoAnexo } from '../../files/tipo_anexo';
 import { errorText, mensagemFalhaAoSalvar } from '../../utils/errors';
+import { nomeDoArquivo } from '../../files/nome_arquivo';
 import { UnreadablePictureError, type PictureSource } from '../../platform/image_codec';
 import { FaceBlurHelper, type Elipse } from '../../utils/face_blur_helper';
 import { cobrirParaRevisao } from './revisao_foto';
@@ -21,8 +21,10 @@ import {
   chaveConsequencia,
   chaveFonte,
   chaveMedida,
+  excluirLinhaAnexo,
   gravarDetalhamento,
   lerCaminhosAnexos,
+  lerNomesDocumentos,
   lerRisco,
   lerVersao,
   lerVinculos,
@@ -72,6 +74,8 @@ export interface DetalhamentoPerigoState extends Selecoes {
   readonly pdfsPendentes: readonly PickedFile[];
   readonly imagensSalvas: readonly string[];
   readonly pdfsSalvos: readonly string[];
+  /** The picked names of the saved documents, by stored path. */
+  readonly nomesDocumentos: Readonly<Record<string, string>>;
   readonly imagemAberta: string | null;
   readonly cadastroRapido: TipoCadastro | null;
   readonly cadastrando: boolean;
@@ -166,6 +170,7 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
       pdfsPendentes: [],
       imagensSalvas: [],
       pdfsSalvos: [],
+      nomesDocumentos: {},
       imagemAberta: null,
       cadastroRapido: null,
       cadastrando: false,
@@ -350,7 +355,7 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
         this.mensagem('Versão da AEP não encontrada.');
         return false;
       }
-      const anexos: { caminho: string; tipo: TipoAnexo }[] = [];
+      const anexos: { caminho: string; tipo: TipoAnexo; nome?: string }[] = [];
       for (const imagem of s.imagensPendentes) {
         const caminho = await salvarArquivoLocal(imagem, 'jpg', 'img_');
         escritos.push(caminho);
@@ -359,7 +364,7 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
       for (const pdf of s.pdfsPendentes) {
         const caminho = await salvarArquivoLocal(await pdf.read(), 'pdf', `AEP_ID_${this.aepCabecalhoId}_`);
         escritos.push(caminho);
-        anexos.push({ caminho, tipo: TipoAnexo.pdf });
+        anexos.push({ caminho, tipo: TipoAnexo.pdf, nome: nomeDoArquivo(pdf.name) });
       }
       await database.transaction((tx) =>
         gravarDetalhamento(tx, {
@@ -417,6 +422,19 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
     } finally {
       this.setState({ salvando: false });
     }
+  };
+
+  /** "Salvar e próximo": saves as "Salvar" does, then the form goes on to the next ticked hazard. */
+  salvarEProximo = async (): Promise<void> => {
+    if (this.state.salvando || this.state.carregando) return;
+    this.setState({ salvando: true });
+    let salvo = false;
+    try {
+      salvo = await this.salvarDetalhamento();
+    } finally {
+      this.setState({ salvando: false });
+    }
+    if (salvo) this.ctx.navigator.pop('proximo' satisfies RouteResult<'detalhamentoPerigo'>);
   };
 
   // ---- Leaving ----
@@ -675,7 +693,9 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
   }
 
   async carregarDocumentosAnexados(): Promise<void> {
-    this.setState({ pdfsSalvos: await lerCaminhosAnexos(this.db(), this.aepRiscoUuid, TipoAnexo.pdf) });
+    const database = this.db();
+    const pdfsSalvos = await lerCaminhosAnexos(database, this.aepRiscoUuid, TipoAnexo.pdf);
+    this.setState({ pdfsSalvos, nomesDocumentos: await lerNomesDocumentos(database, this.aepRiscoUuid) });
   }
 
   abrirImagemSalva = (caminho: string): void => {
@@ -699,7 +719,7 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
   private async excluirAnexo(caminho: string): Promise<boolean> {
     try {
       const database = this.db();
-      await database.delete(database.anexos).where(eq(database.anexos.caminhoAnexo, caminho));
+      await excluirLinhaAnexo(database, caminho);
       await excluirArquivoFisico(caminho);
       return true;
     } catch (error) {
