@@ -207,10 +207,14 @@ test('refused uploads are told as such and go in the next run; an importing sign
   await login.signIn(demo.ana, demo.password());
   const counts = page.getByRole('dialog').filter({ hasText: 'Dados não sincronizados' });
   await expect(counts).toContainText('• 3 anexo(s) não enviado(s)');
+  await expect(counts).toContainText('• assinatura não enviada');
   await counts.getByRole('button', { name: 'Cancelar' }).click();
   await list.expectOpen();
   await list.press('Sair');
   expect(await debugQuery(page, 'select count(*) as n from anexos where sincronizado = 0')).toBe('📄 Resultado:\n{n: 4}');
+  expect(await debugQuery(page, "select count(*) as n from anexos where sincronizado = 0 and tipo_anexo = 'assinatura'")).toBe(
+    '📄 Resultado:\n{n: 1}',
+  );
   expect((await filesOnDevice(page)).documents).toHaveLength(4);
 });
 

@@ -167,6 +167,8 @@ export interface TrabalhoNaoSincronizado {
   readonly fontes: number;
   readonly medidas: number;
   readonly consequencias: number;
+  /** The responsible's signature waits to be sent (it survives an import, not a user switch). */
+  readonly assinatura: boolean;
 }
 
 export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Promise<TrabalhoNaoSincronizado> {
@@ -177,8 +179,9 @@ export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Prom
        (SELECT count(*) FROM atividades WHERE atividade_id = 0) AS atividades,
        (SELECT count(*) FROM fontes WHERE fonte_id = 0) AS fontes,
        (SELECT count(*) FROM medidas WHERE medida_id = 0) AS medidas,
-       (SELECT count(*) FROM consequencias WHERE consequencia_id = 0) AS consequencias`,
-    [TipoAnexo.assinatura],
+       (SELECT count(*) FROM consequencias WHERE consequencia_id = 0) AS consequencias,
+       (SELECT count(*) FROM anexos WHERE sincronizado = 0 AND tipo_anexo = ?) AS assinatura`,
+    [TipoAnexo.assinatura, TipoAnexo.assinatura],
   );
   const n = (key: string) => Number(row?.get(key) ?? 0);
   return {
@@ -188,8 +191,13 @@ export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Prom
     fontes: n('fontes'),
     medidas: n('medidas'),
     consequencias: n('consequencias'),
+    assinatura: n('assinatura') > 0,
   };
 }
 
-export const totalNaoSincronizado = (w: TrabalhoNaoSincronizado): number =>
-  w.aeps + w.anexos + w.atividades + w.fontes + w.medidas + w.consequencias;
+/**
+ * The work that would be lost: an import keeps the signature, so it alone
+ * asks nothing there; a user switch deletes it and counts it.
+ */
+export const totalNaoSincronizado = (w: TrabalhoNaoSincronizado, contarAssinatura: boolean): number =>
+  w.aeps + w.anexos + w.atividades + w.fontes + w.medidas + w.consequencias + (contarAssinatura && w.assinatura ? 1 : 0);

@@ -58,6 +58,7 @@ function avisoTrabalhoNaoSincronizado(w: TrabalhoNaoSincronizado, motivo: keyof 
   ]
     .filter(([n]) => (n as number) > 0)
     .map(([n, what]) => `• ${n} ${what}`);
+  if (w.assinatura) linhas.push('• assinatura não enviada');
   return [
     'Este aparelho tem trabalho que ainda não foi enviado ao servidor:',
     ...linhas,
@@ -300,7 +301,7 @@ export class LoginScreen extends Controller<LoginState> {
     motivo: keyof typeof depoisDoAviso,
   ): Promise<boolean> {
     const pendente = await contarTrabalhoNaoSincronizado(database);
-    if (totalNaoSincronizado(pendente) === 0) return true;
+    if (totalNaoSincronizado(pendente, motivo === 'troca') === 0) return true;
     const answer = await this.ctx.dialogs.confirm({
       title: 'Dados não sincronizados',
       text: avisoTrabalhoNaoSincronizado(pendente, motivo),
