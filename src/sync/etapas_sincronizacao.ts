@@ -23,6 +23,8 @@ import {
   avisoRiscosAusentes,
   linhasDasAeps,
   linhasDosArquivos,
+  registroDosArquivos,
+  type AepSemRiscos,
   type DesfechoArquivos,
 } from './resumo_sincronizacao';
 import type { AmbienteSincronizacao } from './tipos';
@@ -109,16 +111,20 @@ async function anexosNaoEnviados(database: AppDatabase): Promise<number> {
   return Number(linha?.get('n') ?? 0);
 }
 
-async function enviarArquivos(ambiente: AmbienteSincronizacao, sessao: SessaoSincronizacao): Promise<DesfechoArquivos> {
+async function enviarArquivos(
+  ambiente: AmbienteSincronizacao,
+  sessao: SessaoSincronizacao,
+  semRiscos: readonly AepSemRiscos[],
+): Promise<DesfechoArquivos> {
   const { database, diario } = ambiente;
   const { codEmpresa, token } = sessao;
-  await diario.etapa('Anexos', 'envio', async () => {
-    const r = await enviarUploadsFinais(codEmpresa, database, token, ambiente.progresso, ambiente.sinal);
-    const detalhes =
-      `${r.enviados} de ${r.total} anexo(s) enviado(s).` +
-      (r.recusados > 0 ? `\n${r.recusados} recusado(s) pelo servidor; serão reenviados.` : '') +
-      (r.semArquivo > 0 ? `\n${r.semArquivo} sem arquivo no aparelho.` : '');
-    return { valor: r, status: r.recusados > 0 ? 'erro' : 'sucesso', detalhes };
+  // Files waiting for their risk's id are told with their assessment, never promised.
+  const aguardandoRiscos = semRiscos.reduce((n, aep) => n + aep.anexos, 0);
+  const [envio, aReenviar] = await diario.etapa('Anexos', 'envio', async () => {
+    const r = await enviarUploadsFinais(codEmpresa, database, token, ambiente.progresso, ambiente.sinal, ambiente.log);
+    const pendentes = Math.max(0, (await anexosNaoEnviados(database)) - r.semArquivo - aguardandoRiscos);
+    const registro = registroDosArquivos({ envio: r, aReenviar: pendentes, aguardandoRiscos, assinatura: 'nenhuma' });
+    return { valor: [r, pendentes] as const, ...registro };
   });
   ambiente.progresso(null);
   verificarCancelamento(ambiente.sinal);
@@ -126,15 +132,15 @@ async function enviarArquivos(ambiente: AmbienteSincronizacao, sessao: SessaoSin
     const r = await enviarAssinatura(codEmpresa, database, token, ambiente.log, ambiente.sinal);
     return { valor: r, status: r === 'recusada' || r === 'sem arquivo' ? 'erro' : 'sucesso', detalhes: textoAssinatura[r] };
   });
-  return { anexosNaoEnviados: await anexosNaoEnviados(database), assinatura };
+  return { envio, aReenviar, aguardandoRiscos, assinatura };
 }
 
 /** The run's ending as the screen keeps it: the final notice, and what stayed behind and why. */
-function resultadoFinal(aeps: ResultadoAeps, arquivos: DesfechoArquivos, aviso: string): ResultadoExecucao {
+function resultadoFinal(aeps: ResultadoAeps, arquivos: DesfechoArquivos): ResultadoExecucao {
   const pendencias = linhasDosArquivos(arquivos).map((l) => l.mensagem);
   const causas = [...aeps.causas, ...aeps.semRiscos.map(avisoRiscosAusentes), ...pendencias];
-  const status = aeps.falhas > 0 ? 'erro' : causas.length > 0 ? 'aviso' : 'sucesso';
-  return { status, texto: aviso, causas };
+  const status = aeps.falhas > 0 || arquivos.envio.naoTentados > 0 ? 'erro' : causas.length > 0 ? 'aviso' : 'sucesso';
+  return { status, texto: avisoDosArquivos(arquivos, aeps.semRiscos), causas };
 }
 
 /**
@@ -184,7 +190,7 @@ export async function executarEtapas(
   verificarCancelamento(cancelamento);
   tela.etapa('Anexos');
   tela.mostrarMensagemRodape('📎 Enviando anexos...');
-  const arquivos = await enviarArquivos(ambiente, sessao);
+  const arquivos = await enviarArquivos(ambiente, sessao, aeps.semRiscos);
   for (const linha of linhasDosArquivos(arquivos)) tela.adicionarResumo(linha);
-  tela.concluir(resultadoFinal(aeps, arquivos, avisoDosArquivos(arquivos)));
+  tela.concluir(resultadoFinal(aeps, arquivos));
 }

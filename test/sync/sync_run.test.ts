@@ -355,7 +355,7 @@ describe('faults on the way', () => {
     expect((await db().select().from(anexos)).filter((a) => !a.sincronizado)).toHaveLength(1);
     expect((await entradasDoLog()).find((e) => e.categoria === 'Anexos')).toMatchObject({
       status: 'erro',
-      detalhes: '2 de 3 anexo(s) enviado(s).\n1 recusado(s) pelo servidor; serão reenviados.',
+      detalhes: `2 de 3 anexo(s) enviado(s).\n1 recusado(s) pelo servidor.\n${aviso}`,
     });
     expect(await anexosDoServico()).toHaveLength(2);
 
@@ -390,7 +390,16 @@ describe('faults on the way', () => {
     expect(await cabecalho(aep.cabecalhoUuid)).toMatchObject({ sincronizado: true });
     const pendentes = (await db().select().from(anexos)).filter((a) => !a.sincronizado);
     expect(pendentes).toHaveLength(3);
-    expect((await entradasDoLog()).at(-1)).toMatchObject({ categoria: 'Anexos', status: 'erro' });
+    // Each file's failure is counted and the stage goes on; the signature's ends the run.
+    expect((await entradasDoLog()).slice(-2)).toMatchObject([
+      {
+        categoria: 'Anexos',
+        status: 'erro',
+        detalhes:
+          '0 de 2 anexo(s) enviado(s).\n2 sem resposta do servidor.\n2 anexo(s) não enviado(s); serão reenviados na próxima sincronização.',
+      },
+      { categoria: 'Assinatura', status: 'erro' },
+    ]);
 
     await service.restart();
     const depois = tela();
