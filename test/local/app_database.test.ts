@@ -1,3 +1,5 @@
+import { getTableName } from 'drizzle-orm';
+import { additionTableList } from '../../src/local/tables';
 import { eq } from 'drizzle-orm';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -78,7 +80,9 @@ async function schemaOf(database: AppDatabase) {
     "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
   );
   const columns: Record<string, string> = {};
-  for (const t of tables) {
+  // Tables of features beyond the protocol sit beside the specified ones.
+  const adicionais = new Set(additionTableList.map((e) => getTableName(e.table)));
+  for (const t of tables.filter((t) => !adicionais.has(String(t.get('name'))))) {
     const name = String(t.get('name'));
     const info = await database.customSelect(`SELECT name FROM pragma_table_info('${name}')`);
     columns[name] = info.map((c) => c.get('name')).join(' ');

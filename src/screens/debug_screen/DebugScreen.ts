@@ -143,7 +143,7 @@ export class DebugScreen extends Controller<DebugState> {
       const [stored] = await database.select().from(database.loginUsuarios).limit(1);
       if (stored) {
         // No more than an offline sign-in would allow: not while waiting, not once expired.
-        const recusa = this.ctx.guardaOffline.recusa(stored.email);
+        const recusa = await this.ctx.guardaOffline.recusa(stored.email);
         if (recusa) {
           this.setState({ output: `❌ ${recusa.mensagem}` });
           return;
@@ -157,11 +157,11 @@ export class DebugScreen extends Controller<DebugState> {
         });
         if (senha === null) return;
         if (!(await conferirSenha(senha, stored.senhaHash)).confere) {
-          this.ctx.guardaOffline.registrarFalha(stored.email);
+          await this.ctx.guardaOffline.registrarFalha(stored.email);
           this.setState({ output: '❌ Senha incorreta.' });
           return;
         }
-        this.ctx.guardaOffline.registrarLoginOffline(stored.email);
+        await this.ctx.guardaOffline.registrarLoginOffline(stored.email);
       }
     } catch (error) {
       this.setState({ output: `❌ Não foi possível conferir o usuário salvo: ${errorText(error)}` });

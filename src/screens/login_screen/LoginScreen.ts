@@ -81,7 +81,7 @@ export class LoginScreen extends Controller<LoginState> {
 
   constructor(private readonly ctx: LoginContext) {
     super({ databaseReady: false, email: '', senha: '', mensagem: null, busy: false });
-    this.guarda = ctx.guardaOffline ?? new LoginOfflineGuard(guardStore(), ctx.settings.diasLoginOffline);
+    this.guarda = ctx.guardaOffline ?? new LoginOfflineGuard(guardStore(loginHandle), ctx.settings.diasLoginOffline);
   }
 
   /** What the start left behind; a sign-in waits for it, so no save can race it. */
@@ -168,7 +168,7 @@ export class LoginScreen extends Controller<LoginState> {
     let progress: ProgressHandle | undefined;
     try {
       let database = loginHandle();
-      const recusa = stored ? this.guarda.recusa(stored.email) : null;
+      const recusa = stored ? await this.guarda.recusa(stored.email) : null;
       const offline = stored && !recusa ? await this.loginOffline(database, senha, stored) : 'sem dados';
       if (offline === 'entrou') return;
 
@@ -249,7 +249,7 @@ export class LoginScreen extends Controller<LoginState> {
       await tx.delete(tx.loginUsuarios);
       await tx.insertRow(tx.loginUsuarios, usuario);
     });
-    this.guarda.registrarLoginOnline(usuario.email);
+    await this.guarda.registrarLoginOnline(usuario.email);
   }
 
   /** The database file and every file of the user who leaves; a new login handle on an empty database. */
@@ -274,10 +274,10 @@ export class LoginScreen extends Controller<LoginState> {
     if (!unidade && !atividade) return 'sem dados';
     const conferida = await conferirSenha(senha, stored.senhaHash);
     if (!conferida.confere) {
-      this.guarda.registrarFalha(stored.email);
+      await this.guarda.registrarFalha(stored.email);
       return 'senha incorreta';
     }
-    this.guarda.registrarLoginOffline(stored.email);
+    await this.guarda.registrarLoginOffline(stored.email);
     if (conferida.novoVerificador) {
       await database
         .update(database.loginUsuarios)
