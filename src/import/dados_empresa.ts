@@ -5,7 +5,7 @@ import { TipoAnexo } from '../files/tipo_anexo';
 import { carregarAssinaturaGlobal } from '../files/assinatura';
 import { varrerArquivosOrfaos } from '../files/limpeza_arquivos';
 import { postJson } from '../utils/auth_helper';
-import { decodeBody, isJsonObject, readTextBody } from '../utils/http_body';
+import { decodeBody, isJsonObject, readTextBody, textoDaRecusa, trechoDoCorpo } from '../utils/http_body';
 import { comPrazo, prazos } from '../utils/prazos';
 import { bytesDoCorpo, corpoInvalido, DadosBaixados, planoNestaThread, type PlanoGravavel } from './dados_baixados';
 import { fonteDeObjeto, fonteDoCorpo } from './fonte_importacao';
@@ -15,6 +15,16 @@ import { DadosEmpresaInvalidos } from './item_reader';
 import { loteLinhas } from './plano_importacao';
 
 export { DadosBaixados };
+
+/** A download the service refused: the screen's text names it; the body's start is for the console. */
+export class RecusaDoDownload extends Error {
+  override readonly name = 'RecusaDoDownload';
+  readonly detalhe: string;
+  constructor(message: string, corpo: string) {
+    super(message);
+    this.detalhe = trechoDoCorpo(corpo);
+  }
+}
 
 /**
  * Downloads everything the company holds for the user, ready to import: its
@@ -52,7 +62,8 @@ export async function receberDadosSincronizacao(
   return comPrazo(prazos.downloadMs, undefined, async (signal) => {
     const response = await postJson('/api/sincronizar_dados_totais', body, token, signal);
     if (response.status !== 200) {
-      throw new Error(`Erro ${response.status}: ${await readTextBody(response)}`);
+      const corpo = await readTextBody(response);
+      throw new RecusaDoDownload(textoDaRecusa('O servidor recusou o download dos dados da empresa', response.status, corpo), corpo);
     }
     try {
       return { blob: await response.blob(), contentType: response.headers.get('content-type') };

@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import { aepCabecalhos, atividades, type AepCabecalho } from '../local/tables/index';
 import { asInt, type MapaJson } from '../utils/conversoes';
 import { instrucoesIdsAep } from './ids_aep';
-import { errorStack, errorText, isStorageFull } from '../utils/errors';
+import { detalheTecnico, errorStack, errorText, isStorageFull } from '../utils/errors';
 import { SincronizacaoCancelada, verificarCancelamento } from '../utils/prazos';
 import { comAdiantamento } from './adiante';
 import { AepRetida, causaDaAep } from './desfecho_execucao';
@@ -200,6 +200,7 @@ export async function sincronizarAepsPendentes(
   const falhou = (pendente: AepCabecalho, inicio: Date, error: unknown) => {
     if (isStorageFull(error)) semEspaco ??= { erro: error };
     ambiente.log(`❌ Erro ao sincronizar AEP ${pendente.id}: ${errorText(error)}`);
+    if (detalheTecnico(error)) ambiente.log(`Detalhe: ${detalheTecnico(error)}`);
     ambiente.log(errorStack(error) || errorText(error));
     ambiente.diario.registrar(`AEP ${pendente.id}`, 'envio', inicio, 'erro', errorText(error));
     causas.push(causaDaAep(pendente.id, error));

@@ -193,6 +193,25 @@ describe('sign-in', () => {
     expect(host.logs.some((l) => l.startsWith('❌ Erro no login: '))).toBe(true);
   });
 
+  it.each<[string, number, unknown, string]>([
+    ['an HTML 500', 500, '<html><body>Erro 500</body></html>', 'Erro: O servidor recusou o download dos dados da empresa (status 500).'],
+    ['a 401 with JSON', 401, { success: false, message: 'Token inválido ou ausente.' }, 'Erro: O servidor recusou o download dos dados da empresa (status 401): Token inválido ou ausente.'],
+    ['an HTML page with status 200', 200, '<!doctype html><p>Portal</p>', 'Erro: Dados da empresa inválidos: a resposta do servidor não é um JSON válido.'],
+  ])('a download answered by %s is named in Portuguese, the body only on the console', async (_caso, status, corpo, mensagem) => {
+    await screen().signIn(demoUsers.ana, service.demoPassword);
+    const aeps = await countOf('aep_cabecalhos');
+    await db().customStatement("UPDATE login_usuarios SET senha_hash = 'legado'");
+    await service.fault({ rota: '/api/sincronizar_dados_totais', tipo: 'status', status, corpo });
+    const s = screen();
+    await s.signIn(demoUsers.ana, service.demoPassword);
+    expect(s.login.state.mensagem).toBe(mensagem);
+    expect(await countOf('aep_cabecalhos')).toBe(aeps);
+    if (status !== 200) {
+      const corpoNoConsole = typeof corpo === 'string' ? corpo : JSON.stringify(corpo);
+      expect(host.logs.some((l) => l.includes(`Detalhe: ${corpoNoConsole}`))).toBe(true);
+    }
+  });
+
   it('says the storage is full when the import cannot be stored and keeps the old copy; with space back it imports', async () => {
     await screen().signIn(demoUsers.ana, service.demoPassword);
     const before = await Promise.all(['areas', 'perigos', 'aep_cabecalhos'].map(countOf));

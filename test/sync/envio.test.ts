@@ -179,8 +179,11 @@ describe('enviarNovaAep refusals', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a 422 with "erros"', { status: 422, corpo: { success: false, erros: ['Erro A.', 'Erro B.'] } }, 'Falha de validação (422):\nErro A.\nErro B.'],
-    ['a 422 without "erros"', { status: 422, corpo: { success: false, message: 'Não.' } }, 'Falha de validação (422):\n{success: false, message: Não.}'],
-    ['another status', { status: 503, corpo: { success: false, message: 'Fora.' } }, 'Erro ao sincronizar AEP (503): {"success":false,"message":"Fora."}'],
+    ['another status', { status: 503, corpo: { success: false, message: 'Fora.' } }, 'Erro ao sincronizar AEP (status 503): Fora.'],
+    ['a 401 with JSON', { status: 401, corpo: { success: false, message: 'Token inválido ou ausente.' } }, 'Erro ao sincronizar AEP (status 401): Token inválido ou ausente.'],
+    ['an HTML page', { status: 500, corpo: '<html><body>Internal Server Error</body></html>' }, 'Erro ao sincronizar AEP (status 500).'],
+    ['a message holding markup', { status: 502, corpo: { message: '<b>Bad gateway</b>' } }, 'Erro ao sincronizar AEP (status 502).'],
+    ['a 422 without "erros"', { status: 422, corpo: { success: false, message: 'Dados inválidos.' } }, 'Erro ao sincronizar AEP (status 422): Dados inválidos.'],
   ])('%s is thrown with its text', async (_caso, falha, mensagem) => {
     const token = await sessao();
     await service.fault({ rota: '/api/sync_tabela_aep', tipo: 'status', ...falha });

@@ -467,6 +467,25 @@ describe('faults on the way', () => {
     });
   });
 
+  it.each<[string, number, unknown, (id: number) => string]>([
+    ['an HTML page with status 200', 200, '<!doctype html><html><body>Proxy</body></html>', (id) => `AEP ${id} não sincronizada: Resposta ilegível do servidor (não é JSON).`],
+    ['a 401 with JSON', 401, { success: false, message: 'Token inválido ou ausente.' }, (id) => `O servidor recusou a AEP ${id}: Erro ao sincronizar AEP (status 401): Token inválido ou ausente.`],
+    ['an HTML 500', 500, '<html><body>Erro interno</body></html>', (id) => `O servidor recusou a AEP ${id}: Erro ao sincronizar AEP (status 500).`],
+  ])('%s: the screen names what failed in Portuguese, no markup or JSON; the body goes to the console', async (_caso, status, corpo, causa) => {
+    await entrar();
+    const aep = await criarAepDeCampo(db());
+    await service.fault({ rota: '/api/sync_tabela_aep', tipo: 'status', status, corpo });
+    const t = tela();
+    await t.executar();
+    const h = await cabecalho(aep.cabecalhoUuid);
+    expect(h).toMatchObject({ aepCabecalhoId: 0, sincronizado: false });
+    expect(t.screen.state.resultado?.causas[0]).toBe(causa(h.id));
+    const naTela = [...t.avisos, ...t.screen.state.resultado!.causas, ...resumo(t).flat()];
+    for (const texto of naTela) expect(texto).not.toMatch(/[<>{}]|Unexpected token|JSON\.parse/);
+    const corpoNoConsole = typeof corpo === 'string' ? corpo : JSON.stringify(corpo);
+    expect(host.logs.filter((l) => l.startsWith('Detalhe: ') && l.endsWith(corpoNoConsole))).toHaveLength(1);
+  });
+
   it.each<[string, unknown]>([
     ['a body that is not JSON', 'isto não é JSON'],
     ['a list instead of an object', [1, 2]],

@@ -2,7 +2,7 @@ import type { AppDatabase } from '../../local/app_database';
 import { Controller } from '../../ui/controller';
 import type { Dialogs } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/routes';
-import { errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
+import { detalheTecnico, errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
 import { format } from 'date-fns';
 import { SincronizacaoCancelada } from '../../utils/prazos';
 import { syncRun } from '../../sync/sync_run';
@@ -200,7 +200,8 @@ export class SyncScreen extends Controller<SyncState> {
         this.ctx.log('⚠️ Sincronização cancelada pelo usuário.');
         concluir(resultadoCancelado);
       } else {
-        this.ctx.log(`❌ Erro ao sincronizar dados: ${errorText(error)}`);
+        const detalhe = detalheTecnico(error);
+        this.ctx.log(`❌ Erro ao sincronizar dados: ${errorText(error)}${detalhe ? `\nDetalhe: ${detalhe}` : ''}`);
         // Nothing more could be written (nor marked): the device must be given room first.
         const texto = isStorageFull(error) ? `❌ ${mensagemSemEspaco}` : '❌ Erro ao sincronizar dados.';
         concluir({ status: 'erro', texto, causas: [causaDoErro(error)] });

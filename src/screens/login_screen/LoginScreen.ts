@@ -12,7 +12,7 @@ import type { Navigator } from '../../ui/routes';
 import { apagarArquivosDoUsuario, varrerArquivosOrfaos } from '../../files/limpeza_arquivos';
 import { realizarLoginComEmailSenha, verificaConexao } from '../../utils/auth_helper';
 import { isDebugAccess } from '../../utils/debug_access';
-import { errorStack, errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
+import { detalheTecnico, errorStack, errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
 import { guardStore, LoginOfflineGuard } from '../../utils/login_offline_guard';
 import { conferirSenha, criarVerificadorSenha } from '../../utils/password_verifier';
 import {
@@ -326,6 +326,7 @@ export class LoginScreen extends Controller<LoginState> {
   private falha(error: unknown): void {
     // The import (or the user row) may find the storage full: the previous copy stays.
     this.setMensagem(isStorageFull(error) ? mensagemSemEspaco : `Erro: ${errorText(error)}`);
-    this.ctx.log(`❌ Erro no login: ${errorText(error)}\n${errorStack(error)}`);
+    const detalhe = detalheTecnico(error);
+    this.ctx.log(`❌ Erro no login: ${errorText(error)}${detalhe ? `\nDetalhe: ${detalhe}` : ''}\n${errorStack(error)}`);
   }
 }
