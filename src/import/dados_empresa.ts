@@ -6,7 +6,8 @@ import { carregarAssinaturaGlobal } from '../files/assinatura';
 import { varrerArquivosOrfaos } from '../files/limpeza_arquivos';
 import { postJson } from '../utils/auth_helper';
 import { decodeBody, isJsonObject, readTextBody, textoDaRecusa, trechoDoCorpo } from '../utils/http_body';
-import { comPrazo, prazos } from '../utils/prazos';
+import { prazos } from '../utils/prazos';
+import { comPrazoOcioso, contarBytes, type AcompanhamentoDownload } from './transferencia';
 import { bytesDoCorpo, corpoInvalido, DadosBaixados, planoNestaThread, type PlanoGravavel } from './dados_baixados';
 import { fonteDeObjeto, fonteDoCorpo } from './fonte_importacao';
 import { importacaoEmWorker } from './importacao_em_worker';
@@ -34,8 +35,9 @@ export async function baixarDadosSincronizacao(
   codEmpresa: string,
   unidadeId: number | null,
   token: string,
+  acompanhamento: AcompanhamentoDownload = {},
 ): Promise<DadosBaixados> {
-  const dados = await prepararDados(await receberDadosSincronizacao(codEmpresa, unidadeId, token));
+  const dados = await prepararDados(await receberDadosSincronizacao(codEmpresa, unidadeId, token, acompanhamento));
   // A refused download is never imported.
   if (dados.success !== true) dados.plano.fechar();
   return dados;
@@ -51,22 +53,33 @@ export async function prepararDados(corpo: CorpoSincronizacao): Promise<DadosBai
   return new DadosBaixados(fonte.success, planoNestaThread(fonte), corpo.blob.size);
 }
 
-/** The transfer alone (timed apart from the reading by the benchmark). */
+/**
+ * The transfer alone (timed apart from the reading by the benchmark). Limited
+ * by silence only (no byte for a minute), so a slow link completes; each part
+ * received is told, and a cancellation stops it with nothing written.
+ */
 export async function receberDadosSincronizacao(
   codEmpresa: string,
   unidadeId: number | null,
   token: string,
+  acompanhamento: AcompanhamentoDownload = {},
 ): Promise<CorpoSincronizacao> {
   const body: Record<string, string> = { cod_empresa: codEmpresa };
   if (unidadeId !== null) body.unidadeId = String(unidadeId);
-  return comPrazo(prazos.downloadMs, undefined, async (signal) => {
+  return comPrazoOcioso(prazos.downloadOciosoMs, acompanhamento.cancelamento, async (signal, atividade) => {
     const response = await postJson('/api/sincronizar_dados_totais', body, token, signal);
+    atividade();
     if (response.status !== 200) {
       const corpo = await readTextBody(response);
       throw new RecusaDoDownload(textoDaRecusa('O servidor recusou o download dos dados da empresa', response.status, corpo), corpo);
     }
+    const recebidos = (total: number) => {
+      atividade();
+      acompanhamento.recebidos?.(total);
+    };
     try {
-      return { blob: await response.blob(), contentType: response.headers.get('content-type') };
+      const corpo = response.body ? contarBytes(response.body, recebidos) : null;
+      return { blob: await new Response(corpo).blob(), contentType: response.headers.get('content-type') };
     } catch (error) {
       if (signal.aborted) throw error;
       throw corpoInvalido();

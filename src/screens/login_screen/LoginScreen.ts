@@ -22,6 +22,12 @@ import {
   totalNaoSincronizado,
   type TrabalhoNaoSincronizado,
 } from '../../import/dados_empresa';
+import {
+  DownloadCancelado,
+  mensagemDownloadCancelado,
+  textoMegabytes,
+  type AcompanhamentoDownload,
+} from '../../import/transferencia';
 
 export interface LoginState {
   readonly databaseReady: boolean;
@@ -217,8 +223,10 @@ export class LoginScreen extends Controller<LoginState> {
         return;
       }
 
-      progress = this.ctx.dialogs.progress('Baixando dados da empresa...');
-      const response = await baixarDadosSincronizacao(codEmpresa, unidadeId, token);
+      const { handle, acompanhamento, encerrarDownload } = this.dialogoDoDownload();
+      progress = handle;
+      const response = await baixarDadosSincronizacao(codEmpresa, unidadeId, token, acompanhamento);
+      encerrarDownload();
       if (response.success !== true) {
         progress.close();
         progress = undefined;
@@ -237,10 +245,43 @@ export class LoginScreen extends Controller<LoginState> {
       this.ctx.navigator.replace('aepList', lista);
     } catch (error) {
       progress?.close();
-      this.falha(error);
+      if (error instanceof DownloadCancelado) {
+        this.ctx.log('⚠️ Download dos dados da empresa cancelado pelo usuário.');
+        this.setMensagem(mensagemDownloadCancelado);
+      } else {
+        this.falha(error);
+      }
     } finally {
       this.setState({ busy: false });
     }
+  }
+
+  /**
+   * The download's dialog: the megabytes received so far and "Cancelar",
+   * which stops the transfer before anything local is touched. Once the body
+   * is in, the action goes: the import is one transaction, whole or nothing.
+   */
+  private dialogoDoDownload(): {
+    handle: ProgressHandle;
+    acompanhamento: AcompanhamentoDownload;
+    encerrarDownload: () => void;
+  } {
+    const cancelar = new AbortController();
+    const aoCancelar = () => cancelar.abort();
+    const handle = this.ctx.dialogs.progress('Baixando dados da empresa...', aoCancelar);
+    let mostrado = 'Baixando dados da empresa...';
+    const recebidos = (bytes: number) => {
+      // Redrawn only when the shown tenth of a megabyte changes.
+      const texto = `Baixando dados da empresa: ${textoMegabytes(bytes)}`;
+      if (texto === mostrado) return;
+      mostrado = texto;
+      handle.update(texto, aoCancelar);
+    };
+    return {
+      handle,
+      acompanhamento: { recebidos, cancelamento: cancelar.signal },
+      encerrarDownload: () => handle.update(mostrado),
+    };
   }
 
   /** The stored user, from an accepted online sign-in. */
