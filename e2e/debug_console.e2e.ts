@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { getTableName } from 'drizzle-orm';
+import { additionTableList } from '../src/local/tables';
 import { DebugPage } from './pages/debug_page';
 import { LoginPage } from './pages/login_page';
 
@@ -29,7 +31,9 @@ test('the administrator runs SQL on the real engine, deletes the file and keeps 
 
   const listed = await debug.run("select name from sqlite_master where type='table' order by name");
   const names = [...listed.matchAll(/\{name: (\w+)\}/g)].map((m) => m[1]);
-  expect(names.filter((n) => n !== 'sqlite_sequence')).toEqual(tables);
+  // The specified tables, and beside them those of features beyond the protocol.
+  const adicionais = additionTableList.map((e) => getTableName(e.table));
+  expect(names.filter((n) => n !== 'sqlite_sequence')).toEqual([...tables, ...adicionais].sort());
 
   const info = await debug.run("select * from pragma_table_info('aep_riscos')");
   expect([...info.matchAll(/name: (\w+)/g)].map((m) => m[1])).toEqual(aepRiscosColumns);

@@ -79,7 +79,9 @@ export async function receberDadosSincronizacao(
     };
     try {
       const corpo = response.body ? contarBytes(response.body, recebidos) : null;
-      return { blob: await new Response(corpo).blob(), contentType: response.headers.get('content-type') };
+      const blob = await new Response(corpo).blob();
+      acompanhamento.concluido?.();
+      return { blob, contentType: response.headers.get('content-type') };
     } catch (error) {
       if (signal.aborted) throw error;
       throw corpoInvalido();

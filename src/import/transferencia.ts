@@ -4,6 +4,8 @@ import { PrazoEsgotado } from '../utils/prazos';
 export interface AcompanhamentoDownload {
   /** Bytes of the body received so far, after each part. */
   readonly recebidos?: (bytes: number) => void;
+  /** The whole body is in: from here on nothing can be cancelled. */
+  readonly concluido?: () => void;
   readonly cancelamento?: AbortSignal;
 }
 

@@ -14,7 +14,7 @@ import {
   type ListasRemotas,
 } from './cadastros_basicos';
 import type { DiarioSincronizacao } from './diario_sincronizacao';
-import { enviarAssinatura, enviarUploadsFinais, type ResultadoAssinatura } from './envio_anexos';
+import { enviarAssinatura, enviarUploadsFinais } from './envio_anexos';
 import { autenticar, type SessaoSincronizacao, type TelaDeAutenticacao } from './sessao_sincronizacao';
 import { selecionarPendentes, tabelasCadastro, tiposCadastro } from './tabelas_cadastro';
 import type { ResultadoExecucao } from './desfecho_execucao';
@@ -23,6 +23,7 @@ import {
   avisoRiscosAusentes,
   linhasDasAeps,
   linhasDosArquivos,
+  registroDaAssinatura,
   registroDosArquivos,
   type AepSemRiscos,
   type DesfechoArquivos,
@@ -95,13 +96,6 @@ async function cadastrosBasicos(
   }
 }
 
-const textoAssinatura: Readonly<Record<ResultadoAssinatura, string>> = {
-  nenhuma: 'Nenhuma assinatura pendente.',
-  'sem arquivo': 'Arquivo da assinatura não encontrado no aparelho.',
-  enviada: 'Assinatura enviada.',
-  recusada: 'Assinatura recusada pelo servidor; será reenviada.',
-};
-
 /** Risk files still waiting after the files stage (the signature apart). */
 async function anexosNaoEnviados(database: AppDatabase): Promise<number> {
   const [linha] = await database.customSelect(
@@ -130,7 +124,7 @@ async function enviarArquivos(
   verificarCancelamento(ambiente.sinal);
   const assinatura = await diario.etapa('Assinatura', 'envio', async () => {
     const r = await enviarAssinatura(codEmpresa, database, token, ambiente.log, ambiente.sinal);
-    return { valor: r, status: r === 'recusada' || r === 'sem arquivo' ? 'erro' : 'sucesso', detalhes: textoAssinatura[r] };
+    return { valor: r, ...registroDaAssinatura(r) };
   });
   return { envio, aReenviar, aguardandoRiscos, assinatura };
 }

@@ -82,6 +82,27 @@ export function registroDosArquivos(d: DesfechoArquivos): { status: StatusLog; d
   return { status, detalhes: linhas.join('\n') };
 }
 
+const textoAssinatura: Readonly<Record<ResultadoAssinatura, string>> = {
+  nenhuma: 'Nenhuma assinatura pendente.',
+  'sem arquivo': 'Arquivo da assinatura não encontrado no aparelho.',
+  enviada: 'Assinatura enviada.',
+  recusada: 'Assinatura recusada pelo servidor; será reenviada.',
+};
+
+const statusAssinatura: Readonly<Record<ResultadoAssinatura, StatusLog>> = {
+  nenhuma: 'sucesso',
+  enviada: 'sucesso',
+  recusada: 'erro',
+  // Nothing failed: there was no file to send.
+  'sem arquivo': 'não enviado',
+};
+
+/** The history's entry of the signature stage. */
+export const registroDaAssinatura = (r: ResultadoAssinatura): { status: StatusLog; detalhes: string } => ({
+  status: statusAssinatura[r],
+  detalhes: textoAssinatura[r],
+});
+
 /** The notice that ends the files stage: the success text only when everything went. */
 export function avisoDosArquivos(d: DesfechoArquivos, semRiscos: readonly AepSemRiscos[] = []): string {
   const linhas = [

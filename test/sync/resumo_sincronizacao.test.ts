@@ -7,6 +7,7 @@ import {
   avisoDosArquivos,
   linhasDasAeps,
   linhasDosArquivos,
+  registroDaAssinatura,
   registroDosArquivos,
 } from '../../src/sync/resumo_sincronizacao';
 
@@ -80,6 +81,17 @@ describe('summary rows, final notice and history entry of the files stage', () =
     expect(registro).toEqual({ status, detalhes: detalhes.join('\n') });
     // The history never calls a stage a success while the summary tells of a file left behind.
     expect(registro.status === 'sucesso').toBe(linhas.filter((l) => l.includes('Anexos:')).length === 0);
+  });
+
+  it.each<[ResultadoAssinatura, StatusLog, string, boolean]>([
+    ['nenhuma', 'sucesso', 'Nenhuma assinatura pendente.', false],
+    ['enviada', 'sucesso', 'Assinatura enviada.', false],
+    ['recusada', 'erro', 'Assinatura recusada pelo servidor; será reenviada.', true],
+    ['sem arquivo', 'não enviado', 'Arquivo da assinatura não encontrado no aparelho.', true],
+  ])('the signature %s: history "%s", and a summary row only when it did not go', (resultado, status, detalhes, linha) => {
+    expect(registroDaAssinatura(resultado)).toEqual({ status, detalhes });
+    const desfecho = { envio: envio({}), aReenviar: 0, aguardandoRiscos: 0, assinatura: resultado };
+    expect(linhasDosArquivos(desfecho).some((l) => l.tipo === 'Assinatura')).toBe(linha);
   });
 
   it('an assessment whose risks the service did not identify is told first, with its waiting files', () => {

@@ -223,10 +223,9 @@ export class LoginScreen extends Controller<LoginState> {
         return;
       }
 
-      const { handle, acompanhamento, encerrarDownload } = this.dialogoDoDownload();
+      const { handle, acompanhamento } = this.dialogoDoDownload();
       progress = handle;
       const response = await baixarDadosSincronizacao(codEmpresa, unidadeId, token, acompanhamento);
-      encerrarDownload();
       if (response.success !== true) {
         progress.close();
         progress = undefined;
@@ -261,11 +260,7 @@ export class LoginScreen extends Controller<LoginState> {
    * which stops the transfer before anything local is touched. Once the body
    * is in, the action goes: the import is one transaction, whole or nothing.
    */
-  private dialogoDoDownload(): {
-    handle: ProgressHandle;
-    acompanhamento: AcompanhamentoDownload;
-    encerrarDownload: () => void;
-  } {
+  private dialogoDoDownload(): { handle: ProgressHandle; acompanhamento: AcompanhamentoDownload } {
     const cancelar = new AbortController();
     const aoCancelar = () => cancelar.abort();
     const handle = this.ctx.dialogs.progress('Baixando dados da empresa...', aoCancelar);
@@ -279,8 +274,7 @@ export class LoginScreen extends Controller<LoginState> {
     };
     return {
       handle,
-      acompanhamento: { recebidos, cancelamento: cancelar.signal },
-      encerrarDownload: () => handle.update(mostrado),
+      acompanhamento: { recebidos, concluido: () => handle.update(mostrado), cancelamento: cancelar.signal },
     };
   }
 
