@@ -310,6 +310,7 @@ export class LoginScreen extends Controller<LoginState> {
     const conferida = await conferirSenha(senha, stored.senhaHash);
     if (!conferida.confere) {
       await this.guarda.registrarFalha(stored.email);
+      this.ctx.log('⚠️ Senha incorreta no login offline.');
       return 'senha incorreta';
     }
     await this.guarda.registrarLoginOffline(stored.email);
