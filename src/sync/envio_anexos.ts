@@ -90,12 +90,17 @@ export interface ResultadoAnexos {
   /** Never answered: the connection dropped, the answer was cut, the time ran out. */
   readonly falhas: number;
   readonly semArquivo: number;
-  /** Not tried: the service ended the session (401) before their turn. */
+  /** Not tried: the stage ended before their turn. */
   readonly naoTentados: number;
+  /** Why the stage ended early: the service ended the session (401), or stopped answering. */
+  readonly interrompidoPor: 'sessão' | 'sem resposta' | null;
 }
 
 /** The service no longer takes the run's token: the files after it cannot go either. */
 const sessaoEncerrada = (status: number): boolean => status === 401;
+// Unanswered uploads in a row that mean the service is gone: each waits out its
+// time limit, and with many files the stage would run for a long time for nothing.
+const semRespostaAteParar = 3;
 
 interface Preparado {
   readonly anexo: Anexo;
@@ -139,6 +144,8 @@ export async function enviarUploadsFinais(
   let falhas = 0;
   let semArquivo = 0;
   let naoTentados = 0;
+  let semRespostaSeguidas = 0;
+  let interrompidoPor: ResultadoAnexos['interrompidoPor'] = null;
   // Accepted files are marked a few at a time, one statement each, while the
   // next uploads go; a file accepted but not yet marked when the tab closes is
   // sent again and replaced by the service (same "anexo_uuid").
@@ -171,11 +178,19 @@ export async function enviarUploadsFinais(
         response = await enviarFormulario(form, token, cancelamento);
       } catch (erro) {
         if (erro instanceof SincronizacaoCancelada) throw erro;
-        // That file's answer is lost; the file stays pending and the next one goes.
+        // That file's answer is lost; the file stays pending and the next one goes,
+        // unless the service has stopped answering altogether.
         falhas += 1;
+        semRespostaSeguidas += 1;
         log(`❌ Falha no envio do anexo ${anexo.id}: ${errorText(erro)}`);
+        if (semRespostaSeguidas >= semRespostaAteParar) {
+          interrompidoPor = 'sem resposta';
+          naoTentados = pendentes.length - posicao - 1;
+          break;
+        }
         continue;
       }
+      semRespostaSeguidas = 0;
       if (response.status === 200) {
         aceitos.push(anexo.id);
         if (aceitos.length >= anexosPorMarcacao) marcarAceitos();
@@ -184,6 +199,7 @@ export async function enviarUploadsFinais(
         recusados += 1;
         log(`❌ Anexo ${anexo.id} recusado pelo servidor (status ${response.status}).`);
         if (sessaoEncerrada(response.status)) {
+          interrompidoPor = 'sessão';
           naoTentados = pendentes.length - posicao - 1;
           break;
         }
@@ -197,7 +213,7 @@ export async function enviarUploadsFinais(
   const falha = (await Promise.allSettled(marcacoes)).find((r) => r.status === 'rejected');
   if (interrompido) throw interrompido.erro;
   if (falha) throw falha.reason;
-  return { total: pendentes.length, enviados, recusados, falhas, semArquivo, naoTentados };
+  return { total: pendentes.length, enviados, recusados, falhas, semArquivo, naoTentados, interrompidoPor };
 }
 
 export type ResultadoAssinatura = 'nenhuma' | 'sem arquivo' | 'enviada' | 'recusada';

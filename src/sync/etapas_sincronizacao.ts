@@ -133,7 +133,7 @@ async function enviarArquivos(
 function resultadoFinal(aeps: ResultadoAeps, arquivos: DesfechoArquivos): ResultadoExecucao {
   const pendencias = linhasDosArquivos(arquivos).map((l) => l.mensagem);
   const causas = [...aeps.causas, ...aeps.semRiscos.map(avisoRiscosAusentes), ...pendencias];
-  const status = aeps.falhas > 0 || arquivos.envio.naoTentados > 0 ? 'erro' : causas.length > 0 ? 'aviso' : 'sucesso';
+  const status = aeps.falhas > 0 || arquivos.envio.interrompidoPor ? 'erro' : causas.length > 0 ? 'aviso' : 'sucesso';
   return { status, texto: avisoDosArquivos(arquivos, aeps.semRiscos), causas };
 }
 

@@ -49,7 +49,10 @@ export interface DesfechoArquivos {
 export const textoAnexosEnviados = 'Anexos e assinatura enviados.';
 const textoAnexosNaoEnviados = (n: number) => `${n} anexo(s) não enviado(s); serão reenviados na próxima sincronização.`;
 const textoSemArquivo = (n: number) => `${n} anexo(s) sem arquivo no aparelho; não podem ser enviados.`;
-const textoSessaoEncerrada = 'O servidor encerrou a sessão durante o envio dos anexos.';
+const textoInterrupcao: Readonly<Record<'sessão' | 'sem resposta', string>> = {
+  sessão: 'O servidor encerrou a sessão durante o envio dos anexos.',
+  'sem resposta': 'O servidor parou de responder durante o envio dos anexos.',
+};
 const textoAssinaturaNaoEnviada = 'Assinatura não enviada; será reenviada na próxima sincronização.';
 
 const assinaturaPendente = (r: ResultadoAssinatura): boolean => r === 'recusada' || r === 'sem arquivo';
@@ -57,7 +60,9 @@ const assinaturaPendente = (r: ResultadoAssinatura): boolean => r === 'recusada'
 /** Rows only for what did not go: a complete stage adds none. */
 export function linhasDosArquivos(d: DesfechoArquivos): LinhaResumo[] {
   const linhas: LinhaResumo[] = [];
-  if (d.envio.naoTentados > 0) linhas.push({ tipo: 'Anexos', status: '❌', mensagem: textoSessaoEncerrada });
+  if (d.envio.interrompidoPor) {
+    linhas.push({ tipo: 'Anexos', status: '❌', mensagem: textoInterrupcao[d.envio.interrompidoPor] });
+  }
   if (d.aReenviar > 0) linhas.push({ tipo: 'Anexos', status: '⚠️', mensagem: textoAnexosNaoEnviados(d.aReenviar) });
   if (d.envio.semArquivo > 0) linhas.push({ tipo: 'Anexos', status: '⚠️', mensagem: textoSemArquivo(d.envio.semArquivo) });
   if (assinaturaPendente(d.assinatura)) {

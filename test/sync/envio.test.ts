@@ -10,6 +10,7 @@ import {
   enviarAssinatura,
   enviarUploadsFinais,
   montarFormularioAnexo,
+  type ResultadoAnexos,
   tipoAnexoDoCaminho,
 } from '../../src/sync/envio_anexos';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
@@ -80,7 +81,7 @@ describe('uploads against the service', () => {
     const aep = await criarAepDeCampo(db(), { fotosPorAep: 1, pdf: 'Relatorio.PDF', riscos: 2 });
     // No risk acknowledged yet: nothing goes.
     expect(await enviarUploadsFinais('EMP-1001', db(), token)).toEqual({
-      total: 0, enviados: 0, recusados: 0, falhas: 0, semArquivo: 0, naoTentados: 0,
+      total: 0, enviados: 0, recusados: 0, falhas: 0, semArquivo: 0, naoTentados: 0, interrompidoPor: null,
     });
 
     const d = db();
@@ -93,7 +94,7 @@ describe('uploads against the service', () => {
     await db().insertRow(anexos, { anexoUuid: 'sem-arquivo', aepRiscoUuid: aep.riscoUuids[0]!, caminhoAnexo: '/nao/existe.jpg' });
     const progresso: string[] = [];
     const r = await enviarUploadsFinais('EMP-1001', db(), token, (t) => progresso.push(t));
-    expect(r).toEqual({ total: 3, enviados: 2, recusados: 0, falhas: 0, semArquivo: 1, naoTentados: 0 });
+    expect(r).toEqual({ total: 3, enviados: 2, recusados: 0, falhas: 0, semArquivo: 1, naoTentados: 0, interrompidoPor: null });
     expect(progresso).toEqual(['Enviando anexo 1 de 3', 'Enviando anexo 2 de 3', 'Enviando anexo 3 de 3']);
     const stored = (await (await fetch(`${service.url()}/__test/anexos?cod_empresa=EMP-1001`)).json()) as {
       anexos: { tipo_anexo: string; nome_original: string; anexo_uuid: string }[];
@@ -126,8 +127,8 @@ describe('uploads against the service', () => {
 
 describe('one file failing among three', () => {
   /** Three photographs of an acknowledged assessment. */
-  async function tresFotos(token: string) {
-    const aep = await criarAepDeCampo(db(), { fotosPorAep: 3 });
+  async function tresFotos(token: string, fotosPorAep = 3) {
+    const aep = await criarAepDeCampo(db(), { fotosPorAep });
     const d = db();
     const [h] = await d.select().from(d.aepCabecalhos).where(eq(d.aepCabecalhos.aepCabecalhoUuid, aep.cabecalhoUuid));
     const local = await lerAep(d, h!);
@@ -139,19 +140,21 @@ describe('one file failing among three', () => {
   const pendentes = async () => (await db().select().from(anexos)).filter((a) => !a.sincronizado).length;
 
   // Fault on the first upload → what the stage counts, files marked, files the service holds.
-  it.each<[string, Record<string, unknown>, Partial<Record<string, number>>, number, number]>([
+  it.each<[string, Record<string, unknown>, Partial<ResultadoAnexos>, number, number]>([
     ['its answer lost', { tipo: 'sem_resposta' }, { enviados: 2, falhas: 1 }, 2, 3],
     ['refused with a 500', { tipo: 'status', status: 500 }, { enviados: 2, recusados: 1 }, 2, 2],
     ['refused with a 413', { tipo: 'status', status: 413 }, { enviados: 2, recusados: 1 }, 2, 2],
     // The session is gone: the others are not tried.
-    ['a lost sign-in (401)', { tipo: 'status', status: 401 }, { enviados: 0, recusados: 1, naoTentados: 2 }, 0, 0],
+    ['a lost sign-in (401)', { tipo: 'status', status: 401 }, { recusados: 1, naoTentados: 2, interrompidoPor: 'sessão' }, 0, 0],
   ])('%s: the stage goes on as far as it may and counts it', async (_caso, falha, contagem, marcados, noServico) => {
     const token = await sessao();
     await tresFotos(token);
     await service.fault({ rota: '/api/upload_anexo', ...falha });
     const linhas: string[] = [];
     const r = await enviarUploadsFinais('EMP-1001', db(), token, undefined, undefined, (l) => linhas.push(l));
-    expect(r).toEqual({ total: 3, enviados: 0, recusados: 0, falhas: 0, semArquivo: 0, naoTentados: 0, ...contagem });
+    expect(r).toEqual({
+      total: 3, enviados: 0, recusados: 0, falhas: 0, semArquivo: 0, naoTentados: 0, interrompidoPor: null, ...contagem,
+    });
     expect(await pendentes()).toBe(3 - marcados);
     const stored = (await (await fetch(`${service.url()}/__test/anexos?cod_empresa=EMP-1001`)).json()) as { anexos: unknown[] };
     expect(stored.anexos).toHaveLength(noServico);
@@ -165,6 +168,16 @@ describe('one file failing among three', () => {
     expect(await pendentes()).toBe(0);
     const todos = (await (await fetch(`${service.url()}/__test/anexos?cod_empresa=EMP-1001`)).json()) as { anexos: unknown[] };
     expect(todos.anexos).toHaveLength(3);
+  });
+  it('a service that stops answering ends the stage after three unanswered uploads in a row', async () => {
+    const token = await sessao();
+    await tresFotos(token, 5);
+    await service.fault({ rota: '/api/upload_anexo', tipo: 'sem_resposta', vezes: 3 });
+    const r = await enviarUploadsFinais('EMP-1001', db(), token, undefined, undefined, () => undefined);
+    expect(r).toEqual({
+      total: 5, enviados: 0, recusados: 0, falhas: 3, semArquivo: 0, naoTentados: 2, interrompidoPor: 'sem resposta',
+    });
+    expect(await pendentes()).toBe(5);
   });
 });
 

@@ -31,9 +31,10 @@ describe('summary rows, final notice and history entry of the files stage', () =
   const reenvio = (n: number) => `⚠️ Anexos: ${n} anexo(s) não enviado(s); serão reenviados na próxima sincronização.`;
   const semArquivo = (n: number) => `⚠️ Anexos: ${n} anexo(s) sem arquivo no aparelho; não podem ser enviados.`;
   const sessao = '❌ Anexos: O servidor encerrou a sessão durante o envio dos anexos.';
+  const semResposta = '❌ Anexos: O servidor parou de responder durante o envio dos anexos.';
   const assinatura = '⚠️ Assinatura: Assinatura não enviada; será reenviada na próxima sincronização.';
   const envio = (r: Partial<ResultadoAnexos>): ResultadoAnexos => ({
-    total: 0, enviados: 0, recusados: 0, falhas: 0, semArquivo: 0, naoTentados: 0, ...r,
+    total: 0, enviados: 0, recusados: 0, falhas: 0, semArquivo: 0, naoTentados: 0, interrompidoPor: null, ...r,
   });
   // The stage's counts, files left to send, signature → summary rows, history status, history details
   it.each<[string, ResultadoAnexos, number, ResultadoAssinatura, string[], StatusLog, string[]]>([
@@ -66,9 +67,15 @@ describe('summary rows, final notice and history entry of the files stage', () =
     ],
     [
       'the session lost after the first',
-      envio({ total: 3, recusados: 1, naoTentados: 2 }), 3, 'recusada',
+      envio({ total: 3, recusados: 1, naoTentados: 2, interrompidoPor: 'sessão' }), 3, 'recusada',
       [sessao, reenvio(3), assinatura], 'erro',
       ['0 de 3 anexo(s) enviado(s).', '1 recusado(s) pelo servidor.', sessao.slice(10), reenvio(3).slice(11)],
+    ],
+    [
+      'the service silent three times in a row',
+      envio({ total: 5, falhas: 3, naoTentados: 2, interrompidoPor: 'sem resposta' }), 5, 'nenhuma',
+      [semResposta, reenvio(5)], 'erro',
+      ['0 de 5 anexo(s) enviado(s).', '3 sem resposta do servidor.', semResposta.slice(10), reenvio(5).slice(11)],
     ],
   ])('%s', (_caso, r, aReenviar, resultado, linhas, status, detalhes) => {
     const desfecho = { envio: r, aReenviar, aguardandoRiscos: 0, assinatura: resultado };
