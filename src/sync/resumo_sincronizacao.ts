@@ -53,9 +53,11 @@ const textoInterrupcao: Readonly<Record<'sessão' | 'sem resposta', string>> = {
   sessão: 'O servidor encerrou a sessão durante o envio dos anexos.',
   'sem resposta': 'O servidor parou de responder durante o envio dos anexos.',
 };
-const textoAssinaturaNaoEnviada = 'Assinatura não enviada; será reenviada na próxima sincronização.';
-
-const assinaturaPendente = (r: ResultadoAssinatura): boolean => r === 'recusada' || r === 'sem arquivo';
+// A refused signature goes again; one whose file is gone cannot, and is not promised.
+const textoAssinaturaPendente: Partial<Record<ResultadoAssinatura, string>> = {
+  recusada: 'Assinatura não enviada; será reenviada na próxima sincronização.',
+  'sem arquivo': 'Assinatura não enviada: o arquivo não está no aparelho. Assine novamente.',
+};
 
 /** Rows only for what did not go: a complete stage adds none. */
 export function linhasDosArquivos(d: DesfechoArquivos): LinhaResumo[] {
@@ -65,8 +67,9 @@ export function linhasDosArquivos(d: DesfechoArquivos): LinhaResumo[] {
   }
   if (d.aReenviar > 0) linhas.push({ tipo: 'Anexos', status: '⚠️', mensagem: textoAnexosNaoEnviados(d.aReenviar) });
   if (d.envio.semArquivo > 0) linhas.push({ tipo: 'Anexos', status: '⚠️', mensagem: textoSemArquivo(d.envio.semArquivo) });
-  if (assinaturaPendente(d.assinatura)) {
-    linhas.push({ tipo: 'Assinatura', status: '⚠️', mensagem: textoAssinaturaNaoEnviada });
+  const assinatura = textoAssinaturaPendente[d.assinatura];
+  if (assinatura !== undefined) {
+    linhas.push({ tipo: 'Assinatura', status: '⚠️', mensagem: assinatura });
   }
   return linhas;
 }

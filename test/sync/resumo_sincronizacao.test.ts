@@ -62,7 +62,7 @@ describe('summary rows, final notice and history entry of the files stage', () =
     [
       'a file missing on the device',
       envio({ total: 2, enviados: 1, semArquivo: 1 }), 0, 'sem arquivo',
-      [semArquivo(1), assinatura], 'não enviado',
+      [semArquivo(1), '⚠️ Assinatura: Assinatura não enviada: o arquivo não está no aparelho. Assine novamente.'], 'não enviado',
       ['1 de 2 anexo(s) enviado(s).', semArquivo(1).slice(11)],
     ],
     [
