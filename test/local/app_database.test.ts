@@ -1,5 +1,3 @@
-import { getTableName } from 'drizzle-orm';
-import { additionTableList } from '../../src/local/tables';
 import { eq } from 'drizzle-orm';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +10,8 @@ import {
 } from '../../src/local/app_database';
 import { InsertCheckError } from '../../src/local/insert_check';
 import { rowEquals, rowToJson, rowToString } from '../../src/local/rows';
-import { aepRiscos } from '../../src/local/tables';
+import { additionTableList, aepRiscos } from '../../src/local/tables';
+import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 import { NodeSqliteEngine } from '../support/node_sqlite_engine';
 
@@ -24,6 +23,8 @@ beforeEach(() => {
   db = new AppDatabase(openConnection());
 });
 afterEach(() => host.dispose());
+
+const additionNames = additionTableList.map((e) => getTableConfig(e.table).name);
 
 const dbFile = () => join(host.root, 'documents', 'app_database.sqlite');
 
@@ -80,9 +81,7 @@ async function schemaOf(database: AppDatabase) {
     "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
   );
   const columns: Record<string, string> = {};
-  // Tables of features beyond the protocol sit beside the specified ones.
-  const adicionais = new Set(additionTableList.map((e) => getTableName(e.table)));
-  for (const t of tables.filter((t) => !adicionais.has(String(t.get('name'))))) {
+  for (const t of tables) {
     const name = String(t.get('name'));
     const info = await database.customSelect(`SELECT name FROM pragma_table_info('${name}')`);
     columns[name] = info.map((c) => c.get('name')).join(' ');
@@ -108,8 +107,11 @@ describe('schema', () => {
     const { tables, columns, version } = await schemaOf(db);
     expect(existsSync(dbFile())).toBe(true);
     expect(host.logs).toEqual([`📍 Conectando no banco: ${dbFile()}`]);
-    expect(Object.keys(columns)).toEqual(Object.keys(expectedColumns));
-    expect(columns).toEqual(expectedColumns);
+    // The specified tables in their order, then the local additions after them.
+    expect(Object.keys(columns)).toEqual([...Object.keys(expectedColumns), ...additionNames]);
+    expect(Object.fromEntries(Object.keys(expectedColumns).map((t) => [t, columns[t]]))).toEqual(
+      expectedColumns,
+    );
     for (const [name, sql] of Object.entries(expectedStatements)) {
       expect(tables.find((t) => t.get('name') === name)?.get('sql')).toBe(sql);
     }
@@ -287,7 +289,7 @@ describe('transactions and handles', () => {
     expect(await deleteDatabaseFile()).toBe(false);
 
     expect(await loginHandle.select().from(loginHandle.areas)).toEqual([]);
-    expect(Object.keys((await schemaOf(db)).columns)).toHaveLength(23);
+    expect(Object.keys((await schemaOf(db)).columns)).toHaveLength(23 + additionNames.length);
     expect(host.engine.opens).toBe(2);
   });
 });

@@ -1,3 +1,4 @@
+import { aepAutorias, assinaturasGuardadas, registrosProfissionais } from './autoria_tables';
 import { registroLoginOffline } from './login_offline_tables';
 import { entry, type TableEntry } from './table_entry';
 
@@ -7,5 +8,8 @@ import { entry, type TableEntry } from './table_entry';
  * specified tables and the schema version never change for them.
  */
 export const additionTableList: readonly TableEntry[] = [
+  entry('aepAutorias', aepAutorias, 'AepAutoria'),
+  entry('assinaturasGuardadas', assinaturasGuardadas, 'AssinaturaGuardada'),
+  entry('registrosProfissionais', registrosProfissionais, 'RegistroProfissional'),
   entry('registroLoginOffline', registroLoginOffline, 'RegistroLoginOffline'),
 ];
