@@ -23,6 +23,7 @@ export function avisoTrabalhoNaoSincronizado(w: TrabalhoNaoSincronizado, motivo:
   ]
     .filter(([n]) => (n as number) > 0)
     .map(([n, what]) => `• ${n} ${what}`);
+  if (w.assinatura) linhas.push('• assinatura não enviada');
   return [
     'Este aparelho tem trabalho que ainda não foi enviado ao servidor:',
     ...linhas,

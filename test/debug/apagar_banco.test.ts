@@ -28,7 +28,7 @@ function console_(respostas: (boolean | null)[]) {
         return respostas.shift() ?? null;
       },
     },
-    guardaOffline: new LoginOfflineGuard(guardStore()),
+    guardaOffline: new LoginOfflineGuard(guardStore(db)),
     log: () => undefined,
   });
   return { screen, perguntas };

@@ -17,7 +17,9 @@ function debugScreen(storage: Pick<DurableStorage, 'state'>) {
     },
     storage,
     dialogs: { prompt: async () => null, confirm: async () => null },
-    guardaOffline: new LoginOfflineGuard(guardStore()),
+    guardaOffline: new LoginOfflineGuard(guardStore(() => {
+      throw new Error('sem banco');
+    })),
     log: () => undefined,
   });
 }

@@ -381,7 +381,7 @@ describe('faults on the way', () => {
     expect((await db().select().from(anexos)).filter((a) => !a.sincronizado)).toHaveLength(1);
     expect((await entradasDoLog()).find((e) => e.categoria === 'Anexos')).toMatchObject({
       status: 'erro',
-      detalhes: '2 de 3 anexo(s) enviado(s).\n1 recusado(s) pelo servidor; serão reenviados.',
+      detalhes: `2 de 3 anexo(s) enviado(s).\n1 recusado(s) pelo servidor.\n${aviso}`,
     });
     expect(await anexosDoServico()).toHaveLength(2);
 
@@ -416,7 +416,16 @@ describe('faults on the way', () => {
     expect(await cabecalho(aep.cabecalhoUuid)).toMatchObject({ sincronizado: true });
     const pendentes = (await db().select().from(anexos)).filter((a) => !a.sincronizado);
     expect(pendentes).toHaveLength(3);
-    expect((await entradasDoLog()).at(-1)).toMatchObject({ categoria: 'Anexos', status: 'erro' });
+    // Each file's failure is counted and the stage goes on; the signature's ends the run.
+    expect((await entradasDoLog()).slice(-2)).toMatchObject([
+      {
+        categoria: 'Anexos',
+        status: 'erro',
+        detalhes:
+          '0 de 2 anexo(s) enviado(s).\n2 sem resposta do servidor.\n2 anexo(s) não enviado(s); serão reenviados na próxima sincronização.',
+      },
+      { categoria: 'Assinatura', status: 'erro' },
+    ]);
 
     await service.restart();
     const depois = tela();
@@ -482,6 +491,25 @@ describe('faults on the way', () => {
       status: 'erro',
       detalhes: 'Falha de validação (422):\nErro A.\nErro B.',
     });
+  });
+
+  it.each<[string, number, unknown, (id: number) => string]>([
+    ['an HTML page with status 200', 200, '<!doctype html><html><body>Proxy</body></html>', (id) => `AEP ${id} não sincronizada: Resposta ilegível do servidor (não é JSON).`],
+    ['a 401 with JSON', 401, { success: false, message: 'Token inválido ou ausente.' }, (id) => `O servidor recusou a AEP ${id}: Erro ao sincronizar AEP (status 401): Token inválido ou ausente.`],
+    ['an HTML 500', 500, '<html><body>Erro interno</body></html>', (id) => `O servidor recusou a AEP ${id}: Erro ao sincronizar AEP (status 500).`],
+  ])('%s: the screen names what failed in Portuguese, no markup or JSON; the body goes to the console', async (_caso, status, corpo, causa) => {
+    await entrar();
+    const aep = await criarAepDeCampo(db());
+    await service.fault({ rota: '/api/sync_tabela_aep', tipo: 'status', status, corpo });
+    const t = tela();
+    await t.executar();
+    const h = await cabecalho(aep.cabecalhoUuid);
+    expect(h).toMatchObject({ aepCabecalhoId: 0, sincronizado: false });
+    expect(t.screen.state.resultado?.causas[0]).toBe(causa(h.id));
+    const naTela = [...t.avisos, ...t.screen.state.resultado!.causas, ...resumo(t).flat()];
+    for (const texto of naTela) expect(texto).not.toMatch(/[<>{}]|Unexpected token|JSON\.parse/);
+    const corpoNoConsole = typeof corpo === 'string' ? corpo : JSON.stringify(corpo);
+    expect(host.logs.filter((l) => l.startsWith('Detalhe: ') && l.endsWith(corpoNoConsole))).toHaveLength(1);
   });
 
   it.each<[string, unknown]>([

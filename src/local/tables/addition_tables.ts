@@ -1,5 +1,6 @@
 import { anexoNomes } from './anexo_nomes_tables';
 import { aepAutorias, assinaturasGuardadas, registrosProfissionais } from './autoria_tables';
+import { registroLoginOffline } from './login_offline_tables';
 import { entry, type TableEntry } from './table_entry';
 
 /**
@@ -12,4 +13,5 @@ export const additionTableList: readonly TableEntry[] = [
   entry('assinaturasGuardadas', assinaturasGuardadas, 'AssinaturaGuardada'),
   entry('registrosProfissionais', registrosProfissionais, 'RegistroProfissional'),
   entry('anexoNomes', anexoNomes, 'AnexoNome'),
+  entry('registroLoginOffline', registroLoginOffline, 'RegistroLoginOffline'),
 ];

@@ -2,7 +2,8 @@ import type { AppDatabase } from '../../local/app_database';
 import { Controller } from '../../ui/controller';
 import type { Dialogs } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/routes';
-import { errorText } from '../../utils/errors';
+import { detalheTecnico, errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
+import { format } from 'date-fns';
 import { SincronizacaoCancelada } from '../../utils/prazos';
 import { syncRun } from '../../sync/sync_run';
 import { causaDoErro, type EtapaSincronizacao, type ResultadoExecucao } from '../../sync/desfecho_execucao';
@@ -17,6 +18,8 @@ export interface SyncState {
   readonly aviso: string | null;
   /** Every run's rows, in order; never cleared while the screen lives. */
   readonly resumo: readonly LinhaResumo[];
+  /** Where a later run's rows begin in `resumo`, and when it started: the rows above are an earlier run's. */
+  readonly separadores: readonly SeparadorResumo[];
   /** A run (of this screen or one left earlier) is under way. */
   readonly emAndamento: boolean;
   /** "Cancelar" was pressed; the run stops at its next call. */
@@ -26,6 +29,12 @@ export interface SyncState {
   readonly etapa: EtapaSincronizacao | null;
   /** How the last run this screen followed ended; shown until the next run. */
   readonly resultado: ResultadoExecucao | null;
+}
+
+export interface SeparadorResumo {
+  readonly indice: number;
+  /** "dd/MM/yyyy HH:mm:ss" of the run's start. */
+  readonly inicio: string;
 }
 
 export interface SyncContext {
@@ -38,6 +47,8 @@ export interface SyncContext {
 }
 
 export const duracaoAviso = 3000;
+
+const formatarData = (data: Date): string => format(data, 'dd/MM/yyyy HH:mm:ss');
 
 const resultadoCancelado: ResultadoExecucao = {
   status: 'aviso',
@@ -55,6 +66,7 @@ export class SyncScreen extends Controller<SyncState> {
     super({
       aviso: null,
       resumo: [],
+      separadores: [],
       emAndamento: syncRun.running,
       cancelando: syncRun.cancelling,
       progresso: null,
@@ -128,10 +140,19 @@ export class SyncScreen extends Controller<SyncState> {
 
   private aplicar(evento: EventoExecucao): void {
     switch (evento.tipo) {
-      case 'inicio':
-        // The previous run's notice goes with its summary: nothing of it may seem to be this run's.
-        this.setState({ resultado: null, aviso: null, etapa: null, progresso: null });
+      case 'inicio': {
+        // The previous run's notice goes; its summary rows stay under a separator with this run's time.
+        const { resumo, separadores } = this.state;
+        this.setState({
+          resultado: null,
+          aviso: null,
+          etapa: null,
+          progresso: null,
+          separadores:
+            resumo.length === 0 ? separadores : [...separadores, { indice: resumo.length, inicio: formatarData(evento.hora) }],
+        });
         return;
+      }
       case 'aviso':
         this.mostrarMensagemRodape(evento.texto);
         return;
@@ -159,7 +180,7 @@ export class SyncScreen extends Controller<SyncState> {
       resultado = r;
       publicar({ tipo: 'aviso', texto: r.texto });
     };
-    publicar({ tipo: 'inicio' });
+    publicar({ tipo: 'inicio', hora: new Date() });
     try {
       await executarEtapas(
         {
@@ -181,8 +202,11 @@ export class SyncScreen extends Controller<SyncState> {
         this.ctx.log('⚠️ Sincronização cancelada pelo usuário.');
         concluir(resultadoCancelado);
       } else {
-        this.ctx.log(`❌ Erro ao sincronizar dados: ${errorText(error)}`);
-        concluir({ status: 'erro', texto: '❌ Erro ao sincronizar dados.', causas: [causaDoErro(error)] });
+        const detalhe = detalheTecnico(error);
+        this.ctx.log(`❌ Erro ao sincronizar dados: ${errorText(error)}${detalhe ? `\nDetalhe: ${detalhe}` : ''}`);
+        // Nothing more could be written (nor marked): the device must be given room first.
+        const texto = isStorageFull(error) ? `❌ ${mensagemSemEspaco}` : '❌ Erro ao sincronizar dados.';
+        concluir({ status: 'erro', texto, causas: [causaDoErro(error)] });
       }
     } finally {
       await diario

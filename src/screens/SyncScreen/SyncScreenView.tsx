@@ -8,6 +8,7 @@ import {
   Button,
   Card,
   CardContent,
+  Divider,
   IconButton,
   LinearProgress,
   Step,
@@ -16,7 +17,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect } from 'react';
+import { Fragment, useEffect } from 'react';
 import { db } from '../../local/db_instance';
 import { platform } from '../../platform/current';
 import { useController } from '../../ui/controller';
@@ -168,13 +169,22 @@ export function SyncScreenView(_props: ScreenProps<'sync'>) {
             <CardContent>
               <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Resumo da sincronização:</Typography>
               {state.resumo.map((linha, indice) => (
-                <Typography key={indice} data-testid="linha-resumo">
-                  {`${linha.status} `}
-                  <Box component="span" sx={{ fontWeight: 'bold' }}>
-                    {`${comInicialMaiuscula(linha.tipo)}: `}
-                  </Box>
-                  {linha.mensagem}
-                </Typography>
+                <Fragment key={indice}>
+                  {state.separadores
+                    .filter((s) => s.indice === indice)
+                    .map((s) => (
+                      <Divider key={s.inicio} data-testid="separador-resumo" sx={{ my: 1 }}>
+                        <Typography variant="caption">{`Sincronização de ${s.inicio}`}</Typography>
+                      </Divider>
+                    ))}
+                  <Typography data-testid="linha-resumo">
+                    {`${linha.status} `}
+                    <Box component="span" sx={{ fontWeight: 'bold' }}>
+                      {`${comInicialMaiuscula(linha.tipo)}: `}
+                    </Box>
+                    {linha.mensagem}
+                  </Typography>
+                </Fragment>
               ))}
             </CardContent>
           </Card>

@@ -124,10 +124,10 @@ export class DebugScreen extends Controller<DebugState> {
     }
   }
 
-  /** Erasing takes the user, the company's copy and any unsent work: asked first, the work listed. */
+  /** Erasing takes the user, the company's copy and any unsent work, the signature's pending mark too: asked first, the work listed. */
   private async confirmarApagar(): Promise<boolean> {
     const pendente = await contarTrabalhoNaoSincronizado(this.ctx.database());
-    const semPendencias = totalNaoSincronizado(pendente) === 0;
+    const semPendencias = totalNaoSincronizado(pendente, true) === 0;
     const answer = await this.ctx.dialogs.confirm({
       title: semPendencias ? 'Apagar banco local' : 'Dados não sincronizados',
       text: semPendencias
@@ -165,7 +165,7 @@ export class DebugScreen extends Controller<DebugState> {
       const [stored] = await database.select().from(database.loginUsuarios).limit(1);
       if (stored) {
         // No more than an offline sign-in would allow: not while waiting, not once expired.
-        const recusa = this.ctx.guardaOffline.recusa(stored.email);
+        const recusa = await this.ctx.guardaOffline.recusa(stored.email);
         if (recusa) {
           this.setState({ output: `❌ ${recusa.mensagem}` });
           return;
@@ -179,11 +179,11 @@ export class DebugScreen extends Controller<DebugState> {
         });
         if (senha === null) return;
         if (!(await conferirSenha(senha, stored.senhaHash)).confere) {
-          this.ctx.guardaOffline.registrarFalha(stored.email);
+          await this.ctx.guardaOffline.registrarFalha(stored.email);
           this.setState({ output: '❌ Senha incorreta.' });
           return;
         }
-        this.ctx.guardaOffline.registrarLoginOffline(stored.email);
+        await this.ctx.guardaOffline.registrarLoginOffline(stored.email);
       }
     } catch (error) {
       this.setState({ output: `❌ Não foi possível conferir o usuário salvo: ${errorText(error)}` });
