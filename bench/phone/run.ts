@@ -7,17 +7,15 @@
  */
 import { performance } from 'node:perf_hooks';
 import { readFileSync } from 'node:fs';
-import { DEMO_COMPANY } from '../../server/src/seed/demo_companies';
 import { call } from '../../e2e/harness/face/serve';
 import type { ImportRun } from '../browser/protocol';
 import type { FormRound } from '../checklist_form/protocol';
 import { expectedRows, generateCompany, largeCompany } from '../import/company';
 import { startBenchService, type BenchService } from '../import/service';
-import { pdf, photo } from '../sync/files';
-import type { SyncBenchResult } from '../sync/protocol';
+import { measureSync, startSyncService } from '../sync/measure';
 import './review/protocol';
-import { openProbedPage, viewport, type ProbeOptions, type ProbedPage } from './probe';
-import { buildSites, startSyncService, type Sites } from './sites';
+import { chosenModes, openProbedPage, viewport, type Mode, type ProbeOptions, type ProbedPage } from './probe';
+import { buildSites, type Sites } from './sites';
 
 const flags = process.argv.slice(2);
 const quick = flags.includes('--quick');
@@ -28,11 +26,7 @@ const syncAssessments = 40;
 /** Per measure; a page that hangs is closed and the round goes on without that figure. */
 const measureTimeoutMs = 180_000;
 
-const modes = [
-  { label: 'desk', rate: 1 },
-  { label: '4×', rate: 4 },
-] as const;
-type ModeLabel = (typeof modes)[number]['label'];
+const modes = chosenModes(flags);
 
 type Figures = Partial<Record<MeasureKey, number>>;
 type MeasureKey =
@@ -80,10 +74,10 @@ async function importService(sites: Sites, aeps: number): Promise<ImportService>
 }
 
 /** Sign-in with the import, then the list opened and filtered, on the import bench page. */
-async function importMeasure(sites: Sites, rate: number, data: ImportService): Promise<{ run: ImportRun; longest: number; peak: number }> {
+async function importMeasure(sites: Sites, mode: Mode, data: ImportService): Promise<{ run: ImportRun; longest: number; peak: number }> {
   const { service } = data;
   const config = { url: service.url, clientKey: service.clientKey, email: service.email, password: service.password, keystrokes, again: false };
-  return onPage(sites.importPage, { rate }, async (p) => {
+  return onPage(sites.importPage, mode, async (p) => {
     const run = await p.page.evaluate((c) => window.importRun!(c), config);
     const wrong = Object.entries(data.expected).filter(([t, n]) => run.stored[t] !== n);
     if (wrong.length > 0) throw new Error(`stored rows differ: ${wrong.map(([t]) => t).join(', ')}`);
@@ -91,8 +85,8 @@ async function importMeasure(sites: Sites, rate: number, data: ImportService): P
   });
 }
 
-async function formMeasure(sites: Sites, rate: number): Promise<Figures> {
-  return onPage(sites.formPage, { rate }, async (p) => {
+async function formMeasure(sites: Sites, mode: Mode): Promise<Figures> {
+  return onPage(sites.formPage, mode, async (p) => {
     const round = (): Promise<FormRound> => p.page.evaluate(() => window.checklistFormRound!('nenhuma'));
     // The first opening compiles the form's code; the figure is the one after, as in its own bench.
     await round();
@@ -103,8 +97,8 @@ async function formMeasure(sites: Sites, rate: number): Promise<Figures> {
 let bigPhoto: string | undefined;
 const demoPhoto = readFileSync(new URL('../../node_modules/@vladmandic/face-api/demo/sample5.jpg', import.meta.url)).toString('base64');
 
-async function faceMeasure(sites: Sites, rate: number): Promise<Figures> {
-  const times = await onPage(sites.facePage, { rate }, async (p) => {
+async function faceMeasure(sites: Sites, mode: Mode): Promise<Figures> {
+  const times = await onPage(sites.facePage, mode, async (p) => {
     await call(p.page, 'detect', demoPhoto); // model load, not timed
     bigPhoto ??= await call(p.page, 'enlarge', demoPhoto, 4000, 3000, 92);
     const face1920 = (await call(p.page, 'cover', demoPhoto)).ms;
@@ -113,7 +107,7 @@ async function faceMeasure(sites: Sites, rate: number): Promise<Figures> {
   });
   // The main thread while the screen covers a cropped 12 MP picture and its review draws it.
   // Not on the harness: its base64 hand-over to this driver is a long task of its own.
-  const face12Longest = await onPage(sites.reviewPage, { rate }, async (p) => {
+  const face12Longest = await onPage(sites.reviewPage, mode, async (p) => {
     const review = (n: number) => p.page.evaluate((k) => window.reviewBench!.review(k), n);
     await review(await p.page.evaluate((b) => window.reviewBench!.keep(b), demoPhoto)); // model load, not timed
     const big = await p.page.evaluate((b) => window.reviewBench!.keep(b), bigPhoto!);
@@ -123,23 +117,11 @@ async function faceMeasure(sites: Sites, rate: number): Promise<Figures> {
   return { ...times, face12Longest };
 }
 
-async function syncMeasure(sites: Sites, rate: number): Promise<Figures> {
+async function syncMeasure(sites: Sites, mode: Mode): Promise<Figures> {
   const service = await startSyncService(new URL(sites.syncPage).origin);
   try {
-    const email = DEMO_COMPANY.usuarios.find((u) => u.unidade !== null)?.email;
-    if (!email) throw new Error('no unit-bound demo user');
-    const setup = {
-      url: service.url, clientKey: service.clientKey, email, password: service.password,
-      assessments: syncAssessments, risksPerAssessment: 5, photosPerAssessment: 4, photo: photo(), pdf: pdf(),
-    };
-    return await onPage(sites.syncPage, { rate }, async (p) => {
-      await p.page.evaluate((s) => window.syncBenchSetup!(s), setup);
-      const r: SyncBenchResult = await p.page.evaluate(() => window.syncBenchRun!());
-      if (r.uploadedAssessments !== syncAssessments || r.syncedFiles !== r.totalFiles) throw new Error('incomplete sync run');
-      const aepService = r.service['/api/sync_tabela_aep']?.ms ?? 0;
-      const fileService = r.service['/api/upload_anexo']?.ms ?? 0;
-      return { syncPerAep: (r.assessmentsStageMs - aepService + r.filesStageMs - fileService) / syncAssessments };
-    });
+    const figures = await onPage(sites.syncPage, mode, (p) => measureSync(p.page, service, syncAssessments));
+    return { syncPerAep: figures.ownPerAssessment };
   } finally {
     await service.close();
   }
@@ -170,7 +152,7 @@ const markEmailField = `
 /** First visit of the production build: time to the e-mail field; bytes until the offline copy is complete. */
 async function startMeasure(
   sites: Sites,
-  rate: number,
+  mode: Mode,
 ): Promise<Figures & { answers: readonly { path: string; status: number }[] }> {
   sites.proxy.reset();
   const ready = async (page: ProbedPage['page']): Promise<void> => {
@@ -180,7 +162,7 @@ async function startMeasure(
       await navigator.serviceWorker.ready;
     });
   };
-  return onPage(sites.app, { rate, ready, init: markEmailField }, async (p) => ({
+  return onPage(sites.app, { ...mode, ready, init: markEmailField }, async (p) => ({
     startMs: await p.page.evaluate(() => window.__emailFieldAt!),
     transferMb: sites.proxy.bytes() / 1e6,
     answers: [...sites.proxy.answers()],
@@ -213,11 +195,11 @@ function cell(values: readonly number[], unit: Row['unit']): string {
   return values.length === 1 ? m : `${m} (${f(Math.min(...values))}–${f(Math.max(...values))})`;
 }
 
-function printTable(rows: readonly Row[], figures: Record<ModeLabel, Figures[]>): void {
-  const header = ['Measure', 'desk', '4×', 'target at 4×'];
+function printTable(rows: readonly Row[], figures: Record<string, Figures[]>): void {
+  const header = ['Measure', ...modes.map((m) => m.label), 'target at 4×'];
   const lines = rows.map((row) => [
     row.label,
-    ...modes.map((m) => cell(figures[m.label].flatMap((f) => (f[row.key] === undefined ? [] : [f[row.key]!])), row.unit)),
+    ...modes.map((m) => cell(figures[m.label]!.flatMap((f) => (f[row.key] === undefined ? [] : [f[row.key]!])), row.unit)),
     row.target ?? '',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
@@ -240,13 +222,13 @@ async function main(): Promise<void> {
     if (double) services.push(double);
     console.log(`  sites built and services seeded in ${((performance.now() - began) / 1000).toFixed(0)} s`);
 
-    const figures: Record<ModeLabel, Figures[]> = { desk: [], '4×': [] };
+    const figures: Record<string, Figures[]> = Object.fromEntries(modes.map((m) => [m.label, []]));
     let answers: readonly { path: string; status: number }[] = [];
     for (let round = 1; round <= rounds; round++) {
       for (const mode of modes) {
         console.log(`  round ${round}, ${mode.label}:`);
         const f: Figures = {};
-        const imported = !runs('import') ? undefined : await attempt(`import of ${single.rows} rows`, () => importMeasure(sites, mode.rate, single));
+        const imported = !runs('import') ? undefined : await attempt(`import of ${single.rows} rows`, () => importMeasure(sites, mode, single));
         if (imported) {
           const { run } = imported;
           Object.assign(f, {
@@ -260,23 +242,23 @@ async function main(): Promise<void> {
             listedWorst: Math.max(...run.viewKeystrokes.map((k) => k.listedMs)),
           });
         }
-        if (double && mode.rate === 1) {
-          const twice = await attempt(`import of ${double.rows} rows`, () => importMeasure(sites, mode.rate, double));
+        if (double && mode.label === 'desk') {
+          const twice = await attempt(`import of ${double.rows} rows`, () => importMeasure(sites, mode, double));
           if (twice) Object.assign(f, { import2Peak: twice.peak, import2ToList: twice.run.listDrawnAt - twice.run.signInAt });
         }
-        if (runs('form')) Object.assign(f, await attempt('checklist form', () => formMeasure(sites, mode.rate)));
-        if (runs('face')) Object.assign(f, await attempt('face covering', () => faceMeasure(sites, mode.rate)));
-        if (runs('sync')) Object.assign(f, await attempt(`sync of ${syncAssessments} assessments`, () => syncMeasure(sites, mode.rate)));
-        const start = runs('start') ? await attempt('first visit', () => startMeasure(sites, mode.rate)) : undefined;
+        if (runs('form')) Object.assign(f, await attempt('checklist form', () => formMeasure(sites, mode)));
+        if (runs('face')) Object.assign(f, await attempt('face covering', () => faceMeasure(sites, mode)));
+        if (runs('sync')) Object.assign(f, await attempt(`sync of ${syncAssessments} assessments`, () => syncMeasure(sites, mode)));
+        const start = runs('start') ? await attempt('first visit', () => startMeasure(sites, mode)) : undefined;
         if (start) {
           f.startMs = start.startMs;
           // The bytes do not depend on the main thread's speed.
-          if (mode.rate === 1) {
+          if (mode.label === 'desk') {
             f.transferMb = start.transferMb;
             answers = start.answers;
           }
         }
-        figures[mode.label].push(f);
+        figures[mode.label]!.push(f);
       }
     }
 

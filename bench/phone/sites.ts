@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { debugVerifier } from '../../scripts/debug_verifier';
 import { serveApp } from '../../server/src/app_static_server';
-import { startService } from '../../server/src/service';
 import { serveFaceHarness } from '../../e2e/harness/face/serve';
 import { buildPages } from '../browser_session';
 import { startCountingProxy, type CountingProxy } from './counting_proxy';
@@ -72,42 +71,6 @@ async function serveProductionApp(): Promise<Served & { proxy: CountingProxy }> 
       close: async () => {
         await proxy.close();
         await app.close();
-        rmSync(work, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    rmSync(work, { recursive: true, force: true });
-    throw error;
-  }
-}
-
-export interface SyncService {
-  readonly url: string;
-  readonly clientKey: string;
-  readonly password: string;
-  close(): Promise<void>;
-}
-
-/** The reference service with the demo company on a temp database, for one sync round. */
-export async function startSyncService(pageOrigin: string): Promise<SyncService> {
-  const work = mkdtempSync(join(tmpdir(), 'velko-bench-phone-sync-'));
-  try {
-    const clientKey = randomBytes(16).toString('hex');
-    const password = `bench-${randomBytes(9).toString('base64url')}`;
-    const service = await startService({
-      port: 0,
-      dbPath: join(work, 'service.sqlite'),
-      uploadDir: join(work, 'uploads'),
-      clientKey,
-      allowedOrigins: [pageOrigin],
-      demoPassword: password,
-    });
-    return {
-      url: service.url,
-      clientKey,
-      password,
-      close: async () => {
-        await service.close();
         rmSync(work, { recursive: true, force: true });
       },
     };

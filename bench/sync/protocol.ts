@@ -12,16 +12,9 @@ export interface SyncBenchSetup {
   readonly pdf: number[];
 }
 
-export interface RouteTime {
-  readonly calls: number;
-  readonly ms: number;
-}
-
 export interface SyncBenchResult {
   readonly seedMs: number;
   readonly totalMs: number;
-  /** Wall time inside fetch (request sent, service work, answer read), by path. */
-  readonly service: Record<string, RouteTime>;
   /** From "Enviando AEP 1" to "Enviando anexo 1", and from there to the end of the files. */
   readonly assessmentsStageMs: number;
   readonly filesStageMs: number;
