@@ -6,16 +6,18 @@
  * import at twice the data; --only=import,form,face,sync,start: some groups of measures.
  */
 import { performance } from 'node:perf_hooks';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { call } from '../../e2e/harness/face/serve';
 import type { ImportRun } from '../browser/protocol';
 import type { FormRound } from '../checklist_form/protocol';
 import { expectedRows, generateCompany, largeCompany } from '../import/company';
+import { importFloor } from '../import/floor';
 import { startBenchService, type BenchService } from '../import/service';
 import { measureSync, startSyncService } from '../sync/measure';
 import './review/protocol';
 import { chosenModes, openProbedPage, viewport, type Mode, type ProbeOptions, type ProbedPage } from './probe';
-import { buildSites, type Sites } from './sites';
+import { buildSites, serveProductionApp, type Served, type Sites } from './sites';
 
 const flags = process.argv.slice(2);
 const quick = flags.includes('--quick');
@@ -30,7 +32,8 @@ const modes = chosenModes(flags);
 
 type Figures = Partial<Record<MeasureKey, number>>;
 type MeasureKey =
-  | 'toList' | 'importLongest' | 'importPeak' | 'import2Peak' | 'import2ToList'
+  | 'toList' | 'importLongest' | 'importPeak' | 'appToFirstRow' | 'appImportLongest' | 'appRendererPeak' | 'appAllRenderersPeak'
+  | 'floorMs' | 'writeToNative' | 'formFirstAll' | 'import2Peak' | 'import2ToList'
   | 'formDraw' | 'listDraw' | 'keyMedian' | 'keyWorst' | 'listedMedian' | 'listedWorst'
   | 'face12' | 'face1920' | 'face12Longest' | 'syncPerAep' | 'startMs' | 'transferMb';
 
@@ -66,11 +69,69 @@ interface ImportService {
   readonly expected: Record<string, number>;
 }
 
-async function importService(sites: Sites, aeps: number): Promise<ImportService> {
+async function importService(sites: Sites, aeps: number, appOrigin?: string): Promise<ImportService> {
   const company = generateCompany('consultora@ensaio.velko.local', { ...largeCompany, aeps });
   const expected = expectedRows(company);
-  const service = await startBenchService(company, new URL(sites.importPage).origin);
+  const service = await startBenchService(company, [new URL(sites.importPage).origin, ...(appOrigin ? [appOrigin] : [])]);
   return { service, expected, rows: Object.values(expected).reduce((a, b) => a + b, 0) };
+}
+
+/** The company's service, and the production build made to talk to it. */
+async function importSite(sites: Sites, aeps: number): Promise<{ data: ImportService; app: Served }> {
+  let data: ImportService | undefined;
+  const app = await serveProductionApp(async (appOrigin) => {
+    data = await importService(sites, aeps, appOrigin);
+    return data.service;
+  });
+  return { data: data!, app };
+}
+
+declare global {
+  interface Window {
+    __signInAt?: number;
+    __firstRowAt?: number;
+  }
+}
+
+/** Marks the press of "Login" and the first frame that shows a row of the list (page clock). */
+const markFirstRow = `
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (button && button.textContent.trim() === 'Login' && window.__signInAt === undefined) window.__signInAt = performance.now();
+  }, true);
+  const rowObserver = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="aep-row"]')) return;
+    rowObserver.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__firstRowAt = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  rowObserver.observe(document, { childList: true, subtree: true });
+`;
+
+/** The built app on a new profile: sign-in with the download and import → the list's first row painted. */
+async function appImportMeasure(app: Served, mode: Mode, data: ImportService): Promise<Figures> {
+  const ready = async (page: ProbedPage['page']): Promise<void> => {
+    await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 60_000 });
+  };
+  return onPage(app.url, { ...mode, ready, init: markFirstRow }, async (p) => {
+    await p.page.getByLabel('E-mail').fill(data.service.email);
+    await p.page.getByLabel('Senha').fill(data.service.password);
+    p.resetAllRenderersPeak();
+    await p.page.getByRole('button', { name: 'Login' }).click();
+    await p.page.waitForFunction(() => window.__firstRowAt !== undefined, undefined, { timeout: measureTimeoutMs });
+    const [from, to] = await p.page.evaluate(() => [window.__signInAt!, window.__firstRowAt!] as const);
+    return {
+      appToFirstRow: to - from,
+      appImportLongest: await p.longestTask(from, to),
+      appRendererPeak: p.rendererPeakMb(),
+      appAllRenderersPeak: p.allRenderersPeakMb(),
+    };
+  });
 }
 
 /** Sign-in with the import, then the list opened and filtered, on the import bench page. */
@@ -88,9 +149,9 @@ async function importMeasure(sites: Sites, mode: Mode, data: ImportService): Pro
 async function formMeasure(sites: Sites, mode: Mode): Promise<Figures> {
   return onPage(sites.formPage, mode, async (p) => {
     const round = (): Promise<FormRound> => p.page.evaluate(() => window.checklistFormRound!('nenhuma'));
-    // The first opening compiles the form's code; the figure is the one after, as in its own bench.
-    await round();
-    return { formDraw: (await round()).abrirMs };
+    // The first opening also compiles the form's code: what the consultant waits for on the first press.
+    const first = await round();
+    return { formFirstAll: first.todosMs, formDraw: (await round()).abrirMs };
   });
 }
 
@@ -184,13 +245,13 @@ async function attempt<T>(label: string, work: () => Promise<T>): Promise<T | un
 interface Row {
   readonly label: string;
   readonly key: MeasureKey;
-  readonly unit: 's' | 'ms' | 'MB';
+  readonly unit: 's' | 'ms' | 'MB' | '×';
   readonly target?: string;
 }
 
 function cell(values: readonly number[], unit: Row['unit']): string {
   if (values.length === 0) return '—';
-  const f = (v: number): string => (unit === 's' ? (v / 1000).toFixed(2) : v.toFixed(unit === 'MB' && v < 100 ? 1 : 0));
+  const f = (v: number): string => (unit === 's' ? (v / 1000).toFixed(2) : v.toFixed(unit === '×' || (unit === 'MB' && v < 100) ? 1 : 0));
   const m = `${f(median(values))} ${unit}`;
   return values.length === 1 ? m : `${m} (${f(Math.min(...values))}–${f(Math.max(...values))})`;
 }
@@ -212,12 +273,17 @@ function printTable(rows: readonly Row[], figures: Record<string, Figures[]>): v
 async function main(): Promise<void> {
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the benchmark with npm run bench.');
   const began = performance.now();
-  console.log(`Phone benchmark: ${rounds} round(s), desk and 4× CPU throttling, ${viewport.width}×${viewport.height}, new profile on disk per measure.`);
+  console.log(`Phone benchmark: ${rounds} round(s), ${modes.map((m) => m.label).join(', ')}, ${viewport.width}×${viewport.height}, new profile on disk per measure.`);
   const sites = await buildSites();
   const services: ImportService[] = [];
+  const apps: Served[] = [];
   try {
-    const single = await importService(sites, largeCompany.aeps);
+    const { data: single, app: importApp } = await importSite(sites, largeCompany.aeps);
     services.push(single);
+    apps.push(importApp);
+    // The same rows as the import's, straight into a native SQLite file: the floor's write.
+    const floor = runs('import') ? await importFloor(single.service) : undefined;
+    if (floor && floor.rows !== single.rows) throw new Error(`the floor's native insert stored ${floor.rows} rows of ${single.rows}`);
     const double = quick || !runs('import') ? undefined : await importService(sites, largeCompany.aeps * 2);
     if (double) services.push(double);
     console.log(`  sites built and services seeded in ${((performance.now() - began) / 1000).toFixed(0)} s`);
@@ -240,8 +306,10 @@ async function main(): Promise<void> {
             keyWorst: Math.max(...run.viewKeystrokes.map((k) => k.frameMs)),
             listedMedian: median(run.viewKeystrokes.map((k) => k.listedMs)),
             listedWorst: Math.max(...run.viewKeystrokes.map((k) => k.listedMs)),
+            ...(floor ? { floorMs: run.downloadMs + run.parseMs + floor.nativeInsertMs, writeToNative: run.insertMs / floor.nativeInsertMs } : {}),
           });
         }
+        if (runs('import')) Object.assign(f, await attempt('import in the built app', () => appImportMeasure(importApp, mode, single)));
         if (double && mode.label === 'desk') {
           const twice = await attempt(`import of ${double.rows} rows`, () => importMeasure(sites, mode, double));
           if (twice) Object.assign(f, { import2Peak: twice.peak, import2ToList: twice.run.listDrawnAt - twice.run.signInAt });
@@ -266,14 +334,21 @@ async function main(): Promise<void> {
     const table: Row[] = [
       { label: `first online sign-in with import of ${rowsLabel} rows → list`, key: 'toList', unit: 's', target: '≤ 10 s' },
       { label: 'longest main-thread task during that import', key: 'importLongest', unit: 'ms', target: '≤ 100 ms' },
-      { label: 'renderer memory peak during that import', key: 'importPeak', unit: 'MB', target: '≤ 350 MB' },
+      { label: 'renderer memory peak during that import (bench page)', key: 'importPeak', unit: 'MB' },
+      { label: `  floor: download + read (the app's) + native insert of the same rows`, key: 'floorMs', unit: 's' },
+      { label: `  the app's write / the native insert`, key: 'writeToNative', unit: '×', target: '≤ 2×' },
+      { label: `built app: "Login" → first row of the list painted`, key: 'appToFirstRow', unit: 's', target: '≤ 1.45 s (desk)' },
+      { label: '  longest main-thread task meanwhile', key: 'appImportLongest', unit: 'ms', target: '≤ 100 ms' },
+      { label: '  peak of the largest renderer (VmHWM)', key: 'appRendererPeak', unit: 'MB', target: '≤ 350 MB' },
+      { label: '  peak of all renderers together (VmRSS sampled every 20 ms)', key: 'appAllRenderersPeak', unit: 'MB' },
       ...(double
         ? [
             { label: `renderer memory peak, import of ${double.rows.toLocaleString('en-US')} rows (2×)`, key: 'import2Peak', unit: 'MB', target: '≤ 1.5 × the above' } as const,
             { label: `  that import → list`, key: 'import2ToList', unit: 's' } as const,
           ]
         : []),
-      { label: 'checklist form, 300 hazards, open → first draw', key: 'formDraw', unit: 'ms', target: '≤ 500 ms' },
+      { label: 'checklist form, 300 hazards, first opening → all hazards drawn', key: 'formFirstAll', unit: 'ms', target: '≤ 500 ms' },
+      { label: '  second opening → first draw', key: 'formDraw', unit: 'ms', target: '≤ 500 ms' },
       { label: 'list, 5,000 headers, first draw', key: 'listDraw', unit: 'ms', target: '≤ 300 ms' },
       { label: 'list filter keystroke → next paint, median', key: 'keyMedian', unit: 'ms' },
       { label: 'list filter keystroke → next paint, worst', key: 'keyWorst', unit: 'ms', target: '≤ 100 ms' },
@@ -287,7 +362,8 @@ async function main(): Promise<void> {
       { label: 'first visit transfer (until the offline copy is complete)', key: 'transferMb', unit: 'MB' },
     ];
     console.log(`\nMedian of ${rounds} round(s) (spread min–max); longest tasks from the Long Tasks API (0: none over 50 ms);`);
-    console.log('memory: peak resident set (VmHWM) of the page\'s renderer process, workers included.\n');
+    console.log(`one core: the whole browser under taskset -c 0, workers included; load now: ${execFileSync('uptime').toString().trim()}`);
+    console.log('memory: peak resident set (VmHWM) of the renderer process, workers included; all renderers: the largest sampled sum.\n');
     printTable(table, figures);
     const full = answers.filter((a) => a.status !== 304).map((a) => a.path);
     const twice = [...new Set(full.filter((p, i) => full.indexOf(p) !== i))];
@@ -298,6 +374,7 @@ async function main(): Promise<void> {
     );
     console.log(`whole run ${((performance.now() - began) / 60_000).toFixed(1)} min`);
   } finally {
+    for (const app of apps) await app.close();
     for (const { service } of services) await service.close();
     await sites.close();
   }
