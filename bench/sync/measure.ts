@@ -76,6 +76,24 @@ export interface SyncFigures {
   /** The assessments stage minus its uploads' service time, per assessment. */
   readonly aepStagePerAssessment: number;
   readonly fileStagePerAssessment: number;
+  /** Per file: inside fetch but not on the service (the browser's own handling of the request). */
+  readonly fileInFetchOutsideServiceMs: number;
+  /** Per file: from one upload's answer to the next upload's fetch (the app's code between them). */
+  readonly fileBetweenUploadsMs: number;
+}
+
+/** The files stage's own time per file, split at the fetch calls (page clock) against the service's spans (its clock). */
+function splitOfFiles(
+  calls: SyncBenchResult['fileCalls'],
+  spans: readonly RequestTime[],
+): Pick<SyncFigures, 'fileInFetchOutsideServiceMs' | 'fileBetweenUploadsMs'> {
+  if (calls.length === 0) return { fileInFetchOutsideServiceMs: 0, fileBetweenUploadsMs: 0 };
+  const inFetch = calls.reduce((sum, c) => sum + c.end - c.start, 0);
+  const between = calls.slice(1).reduce((sum, c, i) => sum + c.start - calls[i]!.end, 0);
+  return {
+    fileInFetchOutsideServiceMs: (inFetch - busyMs(spans)) / calls.length,
+    fileBetweenUploadsMs: between / Math.max(1, calls.length - 1),
+  };
 }
 
 const photoBytes = photo();
@@ -116,5 +134,6 @@ export async function measureSync(page: Page, service: SyncService, assessments:
     ownPerAssessment: (result.totalMs - serviceMs) / assessments,
     aepStagePerAssessment: (result.assessmentsStageMs - aepServiceMs) / assessments,
     fileStagePerAssessment: (result.filesStageMs - fileServiceMs) / assessments,
+    ...splitOfFiles(result.fileCalls, times.filter((t) => t.rota === '/api/upload_anexo')),
   };
 }

@@ -24,6 +24,8 @@ export interface SyncBenchResult {
   readonly syncedFiles: number;
   readonly totalFiles: number;
   readonly uploadedBytes: number;
+  /** Each file upload on the page's clock: fetch called, and its answer's head received. */
+  readonly fileCalls: readonly { readonly start: number; readonly end: number }[];
   /** How the run ended, as the screen keeps it: told when the run is incomplete. */
   readonly outcome: string;
 }

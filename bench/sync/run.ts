@@ -62,7 +62,8 @@ async function main(): Promise<void> {
               `  round ${round}, ${mode.label}, ${size}: total ${ms(r.totalMs)}, service ${ms(figures.serviceMs)} ` +
                 `(${Object.entries(figures.routes).map(([path, t]) => `${path} ${t.calls}× ${ms(t.ms)}`).join(', ')}); ` +
                 `own ${figures.ownPerAssessment.toFixed(1)} ms/assessment, assessments stage ${figures.aepStagePerAssessment.toFixed(1)}, ` +
-                `files stage ${figures.fileStagePerAssessment.toFixed(1)}, password check ${ms(r.passwordCheckMs)}`,
+                `files stage ${figures.fileStagePerAssessment.toFixed(1)} (per file: ${figures.fileInFetchOutsideServiceMs.toFixed(2)} ms in fetch off the service, ` +
+                `${figures.fileBetweenUploadsMs.toFixed(2)} ms between uploads), password check ${ms(r.passwordCheckMs)}`,
             );
           } finally {
             await service.close();

@@ -142,14 +142,19 @@ async function syncBenchSetup(s: SyncBenchSetup): Promise<number> {
   return performance.now() - started;
 }
 
-/** Counts the bytes the run uploads; the answers are left to the app, untouched. */
-function countedFetch(uploaded: { bytes: number }) {
+/**
+ * Counts the bytes the run uploads, and notes when each file upload was asked for and
+ * when its answer's head came; the answers are left to the app, untouched.
+ */
+function countedFetch(uploaded: { bytes: number }, calls: { start: number; end: number }[]) {
   const original = window.fetch.bind(window);
   window.fetch = async (input, init) => {
-    if (init?.body instanceof FormData) {
-      for (const [, value] of init.body) uploaded.bytes += value instanceof Blob ? value.size : value.length;
-    }
-    return original(input, init);
+    if (!(init?.body instanceof FormData)) return original(input, init);
+    for (const [, value] of init.body) uploaded.bytes += value instanceof Blob ? value.size : value.length;
+    const start = performance.now();
+    const response = await original(input, init);
+    calls.push({ start, end: performance.now() });
+    return response;
   };
   return () => (window.fetch = original);
 }
@@ -164,6 +169,7 @@ async function syncBenchRun(): Promise<SyncBenchResult> {
   const passwordCheckMs = performance.now() - checkStarted;
 
   const uploaded = { bytes: 0 };
+  const fileCalls: { start: number; end: number }[] = [];
   const screen = new SyncScreen({
     database: db,
     navigator: { push: async () => undefined, pop: () => undefined },
@@ -180,7 +186,7 @@ async function syncBenchRun(): Promise<SyncBenchResult> {
     if (p?.startsWith('Enviando anexo') && marks.firstFile === undefined) marks.firstFile = now;
     if (p === null && marks.firstFile !== undefined && marks.filesEnd === undefined) marks.filesEnd = now;
   });
-  const restore = countedFetch(uploaded);
+  const restore = countedFetch(uploaded, fileCalls);
   const started = performance.now();
   try {
     await screen.executarSincronizacao();
@@ -202,6 +208,7 @@ async function syncBenchRun(): Promise<SyncBenchResult> {
     syncedFiles: files.filter((f) => f.sincronizado).length,
     totalFiles: files.length,
     uploadedBytes: uploaded.bytes,
+    fileCalls,
     outcome: JSON.stringify(screen.state.resultado),
   };
 }
