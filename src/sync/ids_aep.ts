@@ -40,8 +40,13 @@ export interface LinhasDaAep {
   readonly consequencias: readonly (Vinculo & { readonly consequenciaId: number })[];
 }
 
-const referenciaDe = (linha: Vinculo & Partial<Record<'fonteId' | 'medidaId' | 'consequenciaId', number>>): number =>
-  linha.fonteId ?? linha.medidaId ?? linha.consequenciaId ?? 0;
+/** Each read link as [its local id, "reference|risk"], the key of `vinculos`. */
+const chavesLidas = {
+  fontes: (linhas: LinhasDaAep) => linhas.fontes.map((l) => [l.id, `${l.fonteId}|${l.aepRiscoUuid}`] as const),
+  medidas: (linhas: LinhasDaAep) => linhas.medidas.map((l) => [l.id, `${l.medidaId}|${l.aepRiscoUuid}`] as const),
+  consequencias: (linhas: LinhasDaAep) =>
+    linhas.consequencias.map((l) => [l.id, `${l.consequenciaId}|${l.aepRiscoUuid}`] as const),
+};
 
 const linhasPorLote = 300;
 
@@ -141,9 +146,9 @@ export function instrucoesIdsAep(
       ...(linhas
         ? emLotes(
             `UPDATE ${tabela} SET ${id} = v.column2, sincronizado = 1 FROM (VALUES #) AS v WHERE ${tabela}.id = v.column1`,
-            linhas[campo].flatMap((l: Vinculo) => {
-              const valores = porChave.get(`${referenciaDe(l)}|${l.aepRiscoUuid}`);
-              return valores ? [[l.id, valores[2]!]] : [];
+            chavesLidas[campo](linhas).flatMap(([linhaId, chave]) => {
+              const valores = porChave.get(chave);
+              return valores ? [[linhaId, valores[2]!]] : [];
             }),
           )
         : emLotes(
