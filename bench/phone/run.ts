@@ -32,7 +32,7 @@ const modes = chosenModes(flags);
 
 type Figures = Partial<Record<MeasureKey, number>>;
 type MeasureKey =
-  | 'toList' | 'importLongest' | 'importPeak' | 'appToFirstRow' | 'appImportLongest' | 'appRendererPeak' | 'appAllRenderersPeak'
+  | 'toList' | 'importLongest' | 'importPeak' | 'importBefore' | 'appBefore' | 'appToFirstRow' | 'appImportLongest' | 'appRendererPeak' | 'appAllRenderersPeak'
   | 'floorMs' | 'writeToNative' | 'formFirstAll' | 'import2Peak' | 'import2ToList'
   | 'formDraw' | 'listDraw' | 'keyMedian' | 'keyWorst' | 'listedMedian' | 'listedWorst'
   | 'face12' | 'face1920' | 'face12Longest' | 'syncPerAep' | 'startMs' | 'transferMb';
@@ -121,6 +121,7 @@ async function appImportMeasure(app: Served, mode: Mode, data: ImportService): P
   return onPage(app.url, { ...mode, ready, init: markFirstRow }, async (p) => {
     await p.page.getByLabel('E-mail').fill(data.service.email);
     await p.page.getByLabel('Senha').fill(data.service.password);
+    const before = p.rendererResidentMb();
     p.resetAllRenderersPeak();
     await p.page.getByRole('button', { name: 'Login' }).click();
     await p.page.waitForFunction(() => window.__firstRowAt !== undefined, undefined, { timeout: measureTimeoutMs });
@@ -129,20 +130,22 @@ async function appImportMeasure(app: Served, mode: Mode, data: ImportService): P
       appToFirstRow: to - from,
       appImportLongest: await p.longestTask(from, to),
       appRendererPeak: p.rendererPeakMb(),
+      appBefore: before,
       appAllRenderersPeak: p.allRenderersPeakMb(),
     };
   });
 }
 
 /** Sign-in with the import, then the list opened and filtered, on the import bench page. */
-async function importMeasure(sites: Sites, mode: Mode, data: ImportService): Promise<{ run: ImportRun; longest: number; peak: number }> {
+async function importMeasure(sites: Sites, mode: Mode, data: ImportService): Promise<{ run: ImportRun; longest: number; peak: number; before: number }> {
   const { service } = data;
   const config = { url: service.url, clientKey: service.clientKey, email: service.email, password: service.password, keystrokes, again: false };
   return onPage(sites.importPage, mode, async (p) => {
+    const before = p.rendererResidentMb();
     const run = await p.page.evaluate((c) => window.importRun!(c), config);
     const wrong = Object.entries(data.expected).filter(([t, n]) => run.stored[t] !== n);
     if (wrong.length > 0) throw new Error(`stored rows differ: ${wrong.map(([t]) => t).join(', ')}`);
-    return { run, longest: await p.longestTask(run.signInAt, run.committedAt), peak: p.rendererPeakMb() };
+    return { run, longest: await p.longestTask(run.signInAt, run.committedAt), peak: p.rendererPeakMb(), before };
   });
 }
 
@@ -301,6 +304,7 @@ async function main(): Promise<void> {
             toList: run.listDrawnAt - run.signInAt,
             importLongest: imported.longest,
             importPeak: imported.peak,
+            importBefore: imported.before,
             listDraw: run.viewOpen.frameMs,
             keyMedian: median(run.viewKeystrokes.map((k) => k.frameMs)),
             keyWorst: Math.max(...run.viewKeystrokes.map((k) => k.frameMs)),
@@ -335,12 +339,14 @@ async function main(): Promise<void> {
       { label: `first online sign-in with import of ${rowsLabel} rows → list`, key: 'toList', unit: 's', target: '≤ 10 s' },
       { label: 'longest main-thread task during that import', key: 'importLongest', unit: 'ms', target: '≤ 100 ms' },
       { label: 'renderer memory peak during that import (bench page)', key: 'importPeak', unit: 'MB' },
+      { label: '  the same renderer before the sign-in (VmRSS)', key: 'importBefore', unit: 'MB' },
       { label: `  floor: download + read (the app's) + native insert of the same rows`, key: 'floorMs', unit: 's' },
       { label: `  the app's write / the native insert`, key: 'writeToNative', unit: '×', target: '≤ 2×' },
       { label: `built app: "Login" → first row of the list painted`, key: 'appToFirstRow', unit: 's', target: '≤ 1.45 s (desk)' },
       { label: '  longest main-thread task meanwhile', key: 'appImportLongest', unit: 'ms', target: '≤ 100 ms' },
       { label: '  peak of the largest renderer (VmHWM)', key: 'appRendererPeak', unit: 'MB', target: '≤ 350 MB' },
       { label: '  peak of all renderers together (VmRSS sampled every 20 ms)', key: 'appAllRenderersPeak', unit: 'MB' },
+      { label: '  the largest renderer before "Login" is pressed (VmRSS)', key: 'appBefore', unit: 'MB' },
       ...(double
         ? [
             { label: `renderer memory peak, import of ${double.rows.toLocaleString('en-US')} rows (2×)`, key: 'import2Peak', unit: 'MB', target: '≤ 1.5 × the above' } as const,
