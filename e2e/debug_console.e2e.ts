@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { getTableConfig } from 'drizzle-orm/sqlite-core';
+import { additionTableList } from '../src/local/tables';
 import { DebugPage } from './pages/debug_page';
 import { LoginPage } from './pages/login_page';
 
@@ -9,6 +11,8 @@ const tables = [
   'matriz_riscos', 'medidas', 'perigos', 'probabilidades', 'riscos', 'setores', 'severidades',
   'unidades',
 ];
+
+const additions = additionTableList.map((e) => getTableConfig(e.table).name);
 
 const aepRiscosColumns = [
   'id', 'aep_risco_uuid', 'aep_risco_id', 'aep_versao_id', 'aep_checklist_id',
@@ -29,7 +33,8 @@ test('the administrator runs SQL on the real engine, deletes the file and keeps 
 
   const listed = await debug.run("select name from sqlite_master where type='table' order by name");
   const names = [...listed.matchAll(/\{name: (\w+)\}/g)].map((m) => m[1]);
-  expect(names.filter((n) => n !== 'sqlite_sequence')).toEqual(tables);
+  // The specified tables, and beside them the local additions the app creates on every open.
+  expect(names.filter((n) => n !== 'sqlite_sequence')).toEqual([...tables, ...additions].sort());
 
   const info = await debug.run("select * from pragma_table_info('aep_riscos')");
   expect([...info.matchAll(/name: (\w+)/g)].map((m) => m[1])).toEqual(aepRiscosColumns);
@@ -41,10 +46,19 @@ test('the administrator runs SQL on the real engine, deletes the file and keeps 
     /^❌ Erro ao executar SQL: NOT NULL constraint failed: areas.descricao$/,
   );
 
+  // Asked first: "Cancelar" keeps the file, "Apagar" erases it; a missing file is not asked about.
   await debug.press('Apagar banco local');
+  const pergunta = page.getByRole('dialog', { name: 'Apagar banco local' });
+  await expect(pergunta).toContainText('Nenhum trabalho pendente de envio.');
+  await pergunta.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(debug.result()).toHaveText('Banco local mantido.');
+  expect(await debug.run("select count(*) as n from sqlite_master where name = 'areas'")).toBe('📄 Resultado:\n{n: 1}');
+  await debug.press('Apagar banco local');
+  await pergunta.getByRole('button', { name: 'Apagar' }).click();
   await expect(debug.result()).toHaveText('🗑️ Banco apagado em: /documents/app_database.sqlite');
   await debug.press('Apagar banco local');
   await expect(debug.result()).toHaveText('❌ Banco não encontrado.');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   expect(await debug.run('  SeLeCt count(*) as n from anexos')).toBe('📄 Resultado:\n{n: 0}');
   expect(await debug.run("insert into areas (id, descricao) values (7, 'Área persistente')")).toBe(

@@ -16,7 +16,7 @@ function debugScreen(storage: Pick<DurableStorage, 'state'>) {
       throw new Error('sem banco');
     },
     storage,
-    dialogs: { prompt: async () => null },
+    dialogs: { prompt: async () => null, confirm: async () => null },
     guardaOffline: new LoginOfflineGuard(guardStore()),
     log: () => undefined,
   });

@@ -95,6 +95,9 @@ describe('"Ir para AEP List" from the console', () => {
           asked.push(options);
           return answers.shift() ?? null;
         },
+        confirm: async (options) => {
+          throw new Error(`unexpected dialog: ${options.title}`);
+        },
       },
       guardaOffline: new LoginOfflineGuard(guardStore),
       log: () => undefined,

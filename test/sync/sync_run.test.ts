@@ -1,3 +1,4 @@
+import { avisoVisivel, causasProprias } from '../../src/screens/SyncScreen/SyncScreen';
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../../src/local/db_instance';
@@ -197,6 +198,31 @@ describe('before the run reaches the service', () => {
     expect((await entradasDoLog()).map((e) => e.categoria)).toEqual(['Anterior']);
     expect(await chamadas()).toEqual([]);
     expect(t.screen.state.resumo).toEqual([]);
+  });
+
+  it('a wrong password is said once on screen, and the next run starts without it', async () => {
+    await entrar();
+    const t = tela('outra-senha');
+    await t.executar();
+    const { resultado } = t.screen.state;
+    // The card carries the ending; the notice box and the card's causes do not repeat it.
+    expect([resultado?.texto, causasProprias(resultado!), avisoVisivel(t.screen.state)]).toEqual(['❌ Senha incorreta.', [], null]);
+    expect(t.screen.state.aviso).toBe('❌ Senha incorreta.');
+    const vistos: (string | null)[] = [];
+    const parar = t.screen.subscribe(() => vistos.push(t.screen.state.aviso ?? t.screen.state.resultado?.texto ?? null));
+    const seguinte = tela(null);
+    await seguinte.executar();
+    parar();
+    // The new run's start took the old ending and its notice away before anything else was shown.
+    expect(vistos[0]).toBeNull();
+  });
+
+  it.each<[string, string, readonly string[], readonly string[]]>([
+    ['a cause repeating the ending', '❌ Senha incorreta.', ['Senha incorreta'], []],
+    ['a cause saying more', '❌ Falha no login online.', ['Sem internet'], ['Sem internet']],
+    ['only the repeated one goes', '⚠️ Sincronização cancelada.', ['sincronização cancelada', 'AEP 3 não enviada'], ['AEP 3 não enviada']],
+  ])('summary causes: %s', (_caso, texto, causas, proprias) => {
+    expect(causasProprias({ status: 'erro', texto, causas })).toEqual(proprias);
   });
 
   it('without a local user says so and asks nothing', async () => {

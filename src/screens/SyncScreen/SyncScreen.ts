@@ -129,7 +129,8 @@ export class SyncScreen extends Controller<SyncState> {
   private aplicar(evento: EventoExecucao): void {
     switch (evento.tipo) {
       case 'inicio':
-        this.setState({ resultado: null, etapa: null, progresso: null });
+        // The previous run's notice goes with its summary: nothing of it may seem to be this run's.
+        this.setState({ resultado: null, aviso: null, etapa: null, progresso: null });
         return;
       case 'aviso':
         this.mostrarMensagemRodape(evento.texto);
@@ -190,4 +191,23 @@ export class SyncScreen extends Controller<SyncState> {
       publicar({ tipo: 'fim', resultado: resultado ?? { status: 'erro', texto: '❌ Erro ao sincronizar dados.', causas: [] } });
     }
   }
+}
+
+/** A sentence without its leading emoji and final full stop, for comparing. */
+const nucleo = (texto: string): string =>
+  texto
+    .replace(/^[^\p{L}\p{N}]+/u, '')
+    .replace(/[.\s]+$/u, '')
+    .toLocaleLowerCase('pt-BR');
+
+/** The causes that say more than the ending's own text: one failure, one message. */
+export function causasProprias(resultado: ResultadoExecucao): readonly string[] {
+  return resultado.causas.filter((c) => nucleo(c) !== nucleo(resultado.texto));
+}
+
+/** The notice box, unless the summary card already says the same. */
+export function avisoVisivel(state: Pick<SyncState, 'aviso' | 'resultado' | 'emAndamento'>): string | null {
+  const { aviso, resultado, emAndamento } = state;
+  if (aviso === null) return null;
+  return resultado !== null && !emAndamento && nucleo(resultado.texto) === nucleo(aviso) ? null : aviso;
 }

@@ -24,7 +24,7 @@ import type { ScreenProps } from '../../ui/navigator';
 import { useScreenContext } from '../../ui/screen_context';
 import { buildIconButton } from '../../ui/icon_button';
 import { etapasSincronizacao, type ResultadoExecucao } from '../../sync/desfecho_execucao';
-import { SyncScreen, type SyncState } from './SyncScreen';
+import { avisoVisivel, causasProprias, SyncScreen, type SyncState } from './SyncScreen';
 
 const coresResultado: Record<
   ResultadoExecucao['status'],
@@ -54,7 +54,7 @@ function ResultadoView({ resultado }: { resultado: ResultadoExecucao }) {
       <Typography
         sx={{ fontWeight: 'bold', whiteSpace: 'pre-line' }}
       >{`Última sincronização: ${resultado.texto}`}</Typography>
-      {resultado.causas.map((causa, indice) => (
+      {causasProprias(resultado).map((causa, indice) => (
         <Typography key={indice} variant="body2" data-testid="causa-sincronizacao">
           {`• ${causa}`}
         </Typography>
@@ -110,6 +110,7 @@ export function SyncScreenView(_props: ScreenProps<'sync'>) {
     screen.start();
     return () => screen.dispose();
   }, [screen]);
+  const aviso = avisoVisivel(state);
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -131,7 +132,7 @@ export function SyncScreenView(_props: ScreenProps<'sync'>) {
       <Box
         sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        {state.aviso !== null && (
+        {aviso !== null && (
           <Box
             data-testid="aviso-sincronizacao"
             sx={{
@@ -147,7 +148,7 @@ export function SyncScreenView(_props: ScreenProps<'sync'>) {
             }}
           >
             <InfoOutlinedIcon />
-            <Typography sx={{ whiteSpace: 'pre-line' }}>{state.aviso}</Typography>
+            <Typography sx={{ whiteSpace: 'pre-line' }}>{aviso}</Typography>
           </Box>
         )}
         {state.emAndamento && <AndamentoView state={state} cancelar={() => screen.cancelar()} />}

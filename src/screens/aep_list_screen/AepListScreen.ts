@@ -1,10 +1,12 @@
 import type { AppDatabase } from '../../local/app_database';
 import { Controller } from '../../ui/controller';
 import type { Dialogs } from '../../ui/dialogs';
+import type { ShowMessage } from '../../ui/messages';
 import type { AepListArgs, Navigator } from '../../ui/routes';
 import { exibirPopupPerfil } from '../../ui/perfil';
 import { errorText } from '../../utils/errors';
 import { syncRun } from '../../sync/sync_run';
+import { abrirCopiaDaAep, mensagemFalhaCopia } from '../../assessment_copy/abrir_copia';
 
 export interface AepCompleto {
   readonly id: number;
@@ -35,7 +37,7 @@ export interface AepListContext {
   readonly database: () => AppDatabase;
   readonly navigator: Navigator;
   readonly dialogs: Dialogs;
-  readonly showMessage: (text: string) => void;
+  readonly showMessage: ShowMessage;
   /** Asks the host to close the app; false when it cannot (a browser tab). */
   readonly closeApp: () => Promise<boolean>;
 }
@@ -246,6 +248,20 @@ export class AepListScreen extends Controller<AepListState> {
     await this.carregarDados();
   }
 
+  /** The row's copy icon; one function for the screen's life, like abrirAep. */
+  readonly copiarAep = (row: AepCompleto): void => void this.novaAepAPartirDesta(row);
+
+  /** A new assessment from a stored one, opened in the form; the list reloads when it closes. */
+  async novaAepAPartirDesta(row: AepCompleto): Promise<void> {
+    try {
+      await abrirCopiaDaAep(this.ctx.database(), this.ctx.navigator, row.aepCabecalhoUuid, this.ctx.args.nome);
+    } catch (error) {
+      console.error(`❌ Erro ao copiar a AEP ${row.id}: ${errorText(error)}`);
+      this.ctx.showMessage(mensagemFalhaCopia, { kind: 'error' });
+    }
+    await this.carregarDados();
+  }
+
   /**
    * Opens the synchronisation screen; the list reloads when it closes with true,
    * and again when a run left under way there ends.
@@ -261,7 +277,12 @@ export class AepListScreen extends Controller<AepListState> {
   async perfil(): Promise<void> {
     const { email, nome, unidadeId } = this.ctx.args;
     try {
-      await exibirPopupPerfil(this.ctx, email, nome, unidadeId);
+      await exibirPopupPerfil(
+        { dialogs: this.ctx.dialogs, showMessage: this.ctx.showMessage, database: this.ctx.database },
+        email,
+        nome,
+        unidadeId,
+      );
     } catch (error) {
       this.ctx.showMessage(`Erro ao abrir o perfil: ${errorText(error)}`);
     }

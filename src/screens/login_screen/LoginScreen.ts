@@ -20,8 +20,8 @@ import {
   contarTrabalhoNaoSincronizado,
   salvarDadosOffline,
   totalNaoSincronizado,
-  type TrabalhoNaoSincronizado,
 } from '../../import/dados_empresa';
+import { avisoTrabalhoNaoSincronizado, type MotivoDoAviso } from '../../import/aviso_trabalho';
 
 export interface LoginState {
   readonly databaseReady: boolean;
@@ -38,32 +38,6 @@ export interface LoginContext {
   log(line: string): void;
   /** Limits offline sign-in; the page's own by default. */
   readonly guardaOffline?: LoginOfflineGuard;
-}
-
-const depoisDoAviso = {
-  importacao:
-    'Baixar os dados da empresa agora substitui os dados locais e apaga esse trabalho. Para não perdê-lo, cancele e sincronize primeiro.',
-  troca:
-    'Trocar de usuário apaga esse trabalho e todos os arquivos do usuário anterior. Para não perdê-lo, cancele, entre como o usuário anterior e sincronize primeiro.',
-};
-
-function avisoTrabalhoNaoSincronizado(w: TrabalhoNaoSincronizado, motivo: keyof typeof depoisDoAviso): string {
-  const linhas = [
-    [w.aeps, 'AEP(s) não sincronizada(s)'],
-    [w.anexos, 'anexo(s) não enviado(s)'],
-    [w.atividades, 'atividade(s) criada(s) em campo'],
-    [w.fontes, 'fonte(s) criada(s) em campo'],
-    [w.medidas, 'medida(s) criada(s) em campo'],
-    [w.consequencias, 'consequência(s) criada(s) em campo'],
-  ]
-    .filter(([n]) => (n as number) > 0)
-    .map(([n, what]) => `• ${n} ${what}`);
-  return [
-    'Este aparelho tem trabalho que ainda não foi enviado ao servidor:',
-    ...linhas,
-    '',
-    depoisDoAviso[motivo],
-  ].join('\n');
 }
 
 export const mensagemTrocaSemConexao =
@@ -297,7 +271,7 @@ export class LoginScreen extends Controller<LoginState> {
   /** An import or a user switch replaces the local copy; unsent field work is never dropped silently. */
   private async podeSubstituirDadosLocais(
     database: AppDatabase,
-    motivo: keyof typeof depoisDoAviso,
+    motivo: MotivoDoAviso,
   ): Promise<boolean> {
     const pendente = await contarTrabalhoNaoSincronizado(database);
     if (totalNaoSincronizado(pendente) === 0) return true;
