@@ -24,7 +24,7 @@ import { calcularSimilaridade } from '../../../src/utils/similaridade';
 import { type MapaJson } from '../../../src/utils/conversoes';
 import { conferirSenha } from '../../../src/utils/password_verifier';
 import { gerador } from '../descricoes';
-import type { ProcessarBenchResult, RouteTime, SyncBenchResult, SyncBenchSetup } from '../protocol';
+import type { ProcessarBenchResult, SyncBenchResult, SyncBenchSetup } from '../protocol';
 
 // The run's per-assessment console lines would only add noise here.
 installPlatform({ ...createWebPlatform(), log: () => undefined });
@@ -142,24 +142,19 @@ async function syncBenchSetup(s: SyncBenchSetup): Promise<number> {
   return performance.now() - started;
 }
 
-/** Times every request until its answer is read whole, so what is left is the app's own work. */
-function timedFetch(service: Record<string, { calls: number; ms: number }>, uploaded: { bytes: number }) {
+/**
+ * Counts the bytes the run uploads, and notes when each file upload was asked for and
+ * when its answer's head came; the answers are left to the app, untouched.
+ */
+function countedFetch(uploaded: { bytes: number }, calls: { start: number; end: number }[]) {
   const original = window.fetch.bind(window);
   window.fetch = async (input, init) => {
-    const path = new URL(String(input)).pathname;
-    const started = performance.now();
-    try {
-      const response = await original(input, init);
-      const body = await response.arrayBuffer();
-      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
-    } finally {
-      const entry = (service[path] ??= { calls: 0, ms: 0 });
-      entry.calls += 1;
-      entry.ms += performance.now() - started;
-      if (init?.body instanceof FormData) {
-        for (const [, value] of init.body) uploaded.bytes += value instanceof Blob ? value.size : value.length;
-      }
-    }
+    if (!(init?.body instanceof FormData)) return original(input, init);
+    for (const [, value] of init.body) uploaded.bytes += value instanceof Blob ? value.size : value.length;
+    const start = performance.now();
+    const response = await original(input, init);
+    calls.push({ start, end: performance.now() });
+    return response;
   };
   return () => (window.fetch = original);
 }
@@ -173,8 +168,8 @@ async function syncBenchRun(): Promise<SyncBenchResult> {
   await conferirSenha(s.password, usuario!.senhaHash);
   const passwordCheckMs = performance.now() - checkStarted;
 
-  const service: Record<string, { calls: number; ms: number }> = {};
   const uploaded = { bytes: 0 };
+  const fileCalls: { start: number; end: number }[] = [];
   const screen = new SyncScreen({
     database: db,
     navigator: { push: async () => undefined, pop: () => undefined },
@@ -191,7 +186,7 @@ async function syncBenchRun(): Promise<SyncBenchResult> {
     if (p?.startsWith('Enviando anexo') && marks.firstFile === undefined) marks.firstFile = now;
     if (p === null && marks.firstFile !== undefined && marks.filesEnd === undefined) marks.filesEnd = now;
   });
-  const restore = timedFetch(service, uploaded);
+  const restore = countedFetch(uploaded, fileCalls);
   const started = performance.now();
   try {
     await screen.executarSincronizacao();
@@ -205,7 +200,6 @@ async function syncBenchRun(): Promise<SyncBenchResult> {
   return {
     seedMs: 0,
     totalMs,
-    service: service as Record<string, RouteTime>,
     assessmentsStageMs: (marks.firstFile ?? 0) - (marks.firstAep ?? 0),
     filesStageMs: (marks.filesEnd ?? 0) - (marks.firstFile ?? 0),
     passwordCheckMs,
@@ -214,6 +208,7 @@ async function syncBenchRun(): Promise<SyncBenchResult> {
     syncedFiles: files.filter((f) => f.sincronizado).length,
     totalFiles: files.length,
     uploadedBytes: uploaded.bytes,
+    fileCalls,
     outcome: JSON.stringify(screen.state.resultado),
   };
 }
