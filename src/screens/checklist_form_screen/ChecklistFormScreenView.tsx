@@ -9,6 +9,7 @@ import { useController } from '../../ui/controller';
 import { fileImageCache } from '../../ui/file_image';
 import { useBackGuard, type ScreenProps } from '../../ui/navigator';
 import { useScreenContext } from '../../ui/screen_context';
+import { AetView } from './AetView';
 import { AssinaturaView } from './AssinaturaView';
 import { CabecalhoView } from './CabecalhoView';
 import { ChecklistFormScreen } from './ChecklistFormScreen';
@@ -93,6 +94,7 @@ export function ChecklistFormScreenView({ args }: ScreenProps<'checklistForm'>) 
               turno={state.turno}
               faltando={state.faltando}
               pedidoDeFoco={state.pedidoDeFoco}
+              grupoExposto={state.complemento.grupoExposto}
             />
             <PerigosView
               grupos={state.grupos}
@@ -101,6 +103,7 @@ export function ChecklistFormScreenView({ args }: ScreenProps<'checklistForm'>) 
               onOpen={screen.detalharPerigo}
               onDesenhados={aoDesenharPerigos}
             />
+            {perigosDesenhados && <AetView screen={screen} complemento={state.complemento} sugestao={state.sugestaoAet} />}
             {perigosDesenhados && (
               <AssinaturaView
                 assinaturaSalva={state.assinaturaSalva}
