@@ -2,6 +2,7 @@ import { eq, sql } from 'drizzle-orm';
 import type { AppDatabase, RowBatch } from '../local/app_database';
 import * as t from '../local/tables/index';
 import { TipoAnexo } from '../files/tipo_anexo';
+import { descartarOrfaos } from '../action_plan/complemento';
 import { carregarAssinaturaGlobal } from '../files/assinatura';
 import { varrerArquivosOrfaos } from '../files/limpeza_arquivos';
 import { postJson } from '../utils/auth_helper';
@@ -146,6 +147,8 @@ export async function gravarImportacao(
     for (const table of tabelasDaEmpresa) await tx.delete(table);
     // The signature belongs to the device's user, not to the company's copy.
     await tx.delete(t.anexos).where(sql`${t.anexos.tipoAnexo} IS NOT ${TipoAnexo.assinatura}`);
+    // The plans of the assessments replaced go with them; the download brings the service's.
+    await descartarOrfaos(tx);
     await tx.runBatches(mensagens(plano, progresso));
   });
 }
@@ -167,6 +170,9 @@ export interface TrabalhoNaoSincronizado {
   readonly fontes: number;
   readonly medidas: number;
   readonly consequencias: number;
+  /** Action-plan rows and in-depth analysis decisions the service has not received. */
+  readonly planos: number;
+  readonly decisoes: number;
 }
 
 export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Promise<TrabalhoNaoSincronizado> {
@@ -177,7 +183,10 @@ export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Prom
        (SELECT count(*) FROM atividades WHERE atividade_id = 0) AS atividades,
        (SELECT count(*) FROM fontes WHERE fonte_id = 0) AS fontes,
        (SELECT count(*) FROM medidas WHERE medida_id = 0) AS medidas,
-       (SELECT count(*) FROM consequencias WHERE consequencia_id = 0) AS consequencias`,
+       (SELECT count(*) FROM consequencias WHERE consequencia_id = 0) AS consequencias,
+       (SELECT count(*) FROM aep_planos_acao WHERE sincronizado = 0) AS planos,
+       (SELECT count(*) FROM aep_complementos
+         WHERE sincronizado = 0 AND (aet_necessaria IS NOT NULL OR grupo_exposto <> '' OR aet_justificativa <> '')) AS decisoes`,
     [TipoAnexo.assinatura],
   );
   const n = (key: string) => Number(row?.get(key) ?? 0);
@@ -188,8 +197,10 @@ export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Prom
     fontes: n('fontes'),
     medidas: n('medidas'),
     consequencias: n('consequencias'),
+    planos: n('planos'),
+    decisoes: n('decisoes'),
   };
 }
 
 export const totalNaoSincronizado = (w: TrabalhoNaoSincronizado): number =>
-  w.aeps + w.anexos + w.atividades + w.fontes + w.medidas + w.consequencias;
+  w.aeps + w.anexos + w.atividades + w.fontes + w.medidas + w.consequencias + w.planos + w.decisoes;

@@ -123,6 +123,41 @@ describe('the complement stage of a run', () => {
   });
 });
 
+describe('the download', () => {
+  it('brings the plan back to another user who sees the unit, keyed to the imported details and measures', async () => {
+    const aep = await aepComPlano();
+    await telaSincronizacao(service.demoPassword, log).executar();
+    const [h] = await db().select().from(aepCabecalhos).where(eq(aepCabecalhos.aepCabecalhoUuid, aep.cabecalhoUuid));
+
+    await entrarComoDemo(demoUsers.juliana, service.demoPassword, log);
+    const [importado] = await db().select().from(aepCabecalhos).where(eq(aepCabecalhos.aepCabecalhoId, h!.aepCabecalhoId));
+    const [complemento] = await db()
+      .select()
+      .from(aepComplementos)
+      .where(eq(aepComplementos.aepCabecalhoUuid, importado!.aepCabecalhoUuid));
+    expect(complemento).toMatchObject({ grupoExposto: 'Montadores', aetNecessaria: false, sincronizado: true });
+    const planos = await db().select().from(aepPlanosAcao);
+    const riscos = await db().select().from(db().aepRiscos);
+    const medidas = await db().select().from(db().medidas);
+    expect(planos.map((p) => p.responsavel).sort()).toEqual(['Resp 0', 'Resp 1']);
+    for (const p of planos) {
+      expect(riscos.find((r) => r.aepRiscoUuid === p.aepRiscoUuid)?.aepRiscoId).toBe(p.aepRiscoId);
+      expect(medidas.find((m) => m.medidaUuid === p.medidaUuid)?.medidaId).toBe(p.medidaId);
+      expect(p).toMatchObject({ prazo: new Date(2025, 5, 30), sincronizado: true });
+    }
+    expect(new Set(planos.map((p) => p.aepPlanoAcaoUuid)).size).toBe(2);
+  });
+
+  it('from a service without the extension imports as before, with no plan', async () => {
+    await aepComPlano();
+    await telaSincronizacao(service.demoPassword, log).executar();
+    await post('/__test/complemento', { ativo: false });
+    await entrarComoDemo(demoUsers.juliana, service.demoPassword, log);
+    expect((await db().select().from(aepCabecalhos)).length).toBeGreaterThan(0);
+    expect(await locais()).toEqual({ planos: [], complementos: [] });
+  });
+});
+
 describe('lerIdsDoComplemento', () => {
   const enviado = {
     complemento: {} as ComplementoParaEnvio['complemento'],
