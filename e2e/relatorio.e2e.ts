@@ -19,8 +19,9 @@ const headings = [
   '2. Caracterização da atividade',
   '3. Critérios adotados',
   '4. Perigos identificados e avaliação de riscos',
-  '5. Medidas recomendadas',
-  '6. Assinatura',
+  '5. Plano de ação',
+  '6. Necessidade de Análise Ergonômica do Trabalho (AET)',
+  '7. Assinatura',
 ];
 
 /** One value of a one-row, one-column query run in the debug console. */
@@ -104,8 +105,8 @@ test('a detailed, signed assessment with two photos and a PDF gives a dated, cod
     expect(tudo).toContain(t);
   }
   expect(tudo).toMatch(/AEP_ID_0_[0-9a-f-]{36}\.pdf/);
-  // The measures table: both risks' measure, each with its level.
-  const medidas = corrido(pdf.paginas.find((p) => p.includes('5. Medidas recomendadas'))!);
+  // The plan table: both risks' measure, each with its level.
+  const medidas = corrido(pdf.paginas.find((p) => p.includes('5. Plano de ação'))!);
   expect(medidas.split(medida)).toHaveLength(3);
   expect(medidas).toContain(nivel);
 
