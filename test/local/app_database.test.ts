@@ -10,7 +10,8 @@ import {
 } from '../../src/local/app_database';
 import { InsertCheckError } from '../../src/local/insert_check';
 import { rowEquals, rowToJson, rowToString } from '../../src/local/rows';
-import { aepRiscos } from '../../src/local/tables';
+import { additionTableList, aepRiscos } from '../../src/local/tables';
+import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 import { NodeSqliteEngine } from '../support/node_sqlite_engine';
 
@@ -73,6 +74,8 @@ const expectedStatements: Record<string, string> = {
     'CREATE TABLE "aep_risco_fontes" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "risco_fonte_id" INTEGER NOT NULL DEFAULT 0, "risco_fonte_uuid" TEXT NOT NULL UNIQUE, "aep_risco_id" INTEGER NOT NULL DEFAULT 0, "aep_risco_uuid" TEXT NOT NULL, "fonte_id" INTEGER NOT NULL DEFAULT 0, "fonte_uuid" TEXT NOT NULL, "sincronizado" INTEGER NOT NULL DEFAULT 0 CHECK ("sincronizado" IN (0, 1)))',
 };
 
+const additions = additionTableList.map((e) => getTableConfig(e.table).name);
+
 async function schemaOf(database: AppDatabase) {
   const tables = await database.customSelect(
     "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
@@ -104,8 +107,9 @@ describe('schema', () => {
     const { tables, columns, version } = await schemaOf(db);
     expect(existsSync(dbFile())).toBe(true);
     expect(host.logs).toEqual([`📍 Conectando no banco: ${dbFile()}`]);
-    expect(Object.keys(columns)).toEqual(Object.keys(expectedColumns));
-    expect(columns).toEqual(expectedColumns);
+    // The 23 exactly as specified, then only the additional tables of our own features.
+    expect(Object.keys(columns)).toEqual([...Object.keys(expectedColumns), ...additions]);
+    expect(Object.fromEntries(Object.entries(columns).filter(([name]) => !additions.includes(name)))).toEqual(expectedColumns);
     for (const [name, sql] of Object.entries(expectedStatements)) {
       expect(tables.find((t) => t.get('name') === name)?.get('sql')).toBe(sql);
     }
@@ -283,7 +287,7 @@ describe('transactions and handles', () => {
     expect(await deleteDatabaseFile()).toBe(false);
 
     expect(await loginHandle.select().from(loginHandle.areas)).toEqual([]);
-    expect(Object.keys((await schemaOf(db)).columns)).toHaveLength(23);
+    expect(Object.keys((await schemaOf(db)).columns)).toEqual([...Object.keys(expectedColumns), ...additions]);
     expect(host.engine.opens).toBe(2);
   });
 });
