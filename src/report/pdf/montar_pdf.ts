@@ -242,19 +242,17 @@ function medidas(f: Fluxo, dados: DadosRelatorio): void {
   }
   f.tabela(
     [
-      // Wide enough that "Em andamento", a date with "(vencido)" and the titles never break inside a word.
-      { titulo: 'Nº', largura: 0.04 },
+      // Eight columns fit the page only without a number column: the rows' order is the priority.
       { titulo: 'Medida', largura: 0.16 },
       { titulo: 'Perigos', largura: 0.14 },
       { titulo: 'Nível', largura: 0.09 },
       { titulo: 'Tipo', largura: 0.09 },
-      { titulo: 'Responsável', largura: 0.11 },
-      { titulo: 'Prazo', largura: 0.11 },
+      { titulo: 'Responsável', largura: 0.13 },
+      { titulo: 'Prazo', largura: 0.1 },
       { titulo: 'Situação', largura: 0.12 },
-      { titulo: 'Acompanhamento', largura: 0.14 },
+      { titulo: 'Acompanhamento', largura: 0.17 },
     ],
-    dados.planoAcao.map((m, i) => [
-      { texto: String(i + 1) },
+    dados.planoAcao.map((m) => [
       { texto: m.medida },
       { texto: m.perigos.join('; ') },
       celulaNivel(m.nivel),
