@@ -10,6 +10,9 @@ const tables = [
   'unidades',
 ];
 
+/** Tables of our own features, created beside the 23 above. */
+const additions = ['aep_complementos', 'aep_planos_acao'];
+
 const aepRiscosColumns = [
   'id', 'aep_risco_uuid', 'aep_risco_id', 'aep_versao_id', 'aep_checklist_id',
   'aep_checklist_uuid', 'aep_versao_uuid', 'perigo_id', 'probabilidade_id', 'severidade_id',
@@ -29,7 +32,7 @@ test('the administrator runs SQL on the real engine, deletes the file and keeps 
 
   const listed = await debug.run("select name from sqlite_master where type='table' order by name");
   const names = [...listed.matchAll(/\{name: (\w+)\}/g)].map((m) => m[1]);
-  expect(names.filter((n) => n !== 'sqlite_sequence')).toEqual(tables);
+  expect(names.filter((n) => n !== 'sqlite_sequence')).toEqual([...tables, ...additions].sort());
 
   const info = await debug.run("select * from pragma_table_info('aep_riscos')");
   expect([...info.matchAll(/name: (\w+)/g)].map((m) => m[1])).toEqual(aepRiscosColumns);

@@ -105,10 +105,12 @@ test('a detailed, signed assessment with two photos and a PDF gives a dated, cod
     expect(tudo).toContain(t);
   }
   expect(tudo).toMatch(/AEP_ID_0_[0-9a-f-]{36}\.pdf/);
-  // The plan table: both risks' measure, each with its level.
+  // The plan table: both risks share the measure with the same (empty) plan, so one line names both, with its level.
   const medidas = corrido(pdf.paginas.find((p) => p.includes('5. Plano de ação'))!);
-  expect(medidas.split(medida)).toHaveLength(3);
-  expect(medidas).toContain(nivel);
+  expect(medidas.split(medida)).toHaveLength(2);
+  const linha = medidas.slice(medidas.indexOf(medida) + medida.length, medidas.indexOf(' Proposta'));
+  expect(linha.split('; ')).toHaveLength(2);
+  expect(linha).toContain(nivel);
 
   // Every page carries the date, its number of the total and one and the same code.
   expect(pdf.paginas.length).toBeGreaterThanOrEqual(4);

@@ -66,6 +66,9 @@ export async function gravarComplemento(tx: AppDatabase, aepCabecalhoUuid: strin
     aetJustificativa: dados.aetJustificativa.trim(),
   };
   const atual = await lerComplemento(tx, aepCabecalhoUuid);
+  const vazio = (Object.keys(valores) as (keyof DadosComplemento)[]).every((k) => valores[k] === complementoVazio[k]);
+  // Nothing recorded yet: no row, so nothing to send.
+  if (!atual && vazio) return;
   if (atual) {
     const igual = (Object.keys(valores) as (keyof DadosComplemento)[]).every((k) => atual[k] === valores[k]);
     if (igual) return;

@@ -6,6 +6,13 @@ import { errosDaLinha } from '../../action_plan/validacao_plano';
 import type { DetalhamentoPerigoScreen, DetalhamentoPerigoState } from './DetalhamentoPerigoScreen';
 
 const padraoData = 'dd/MM/yyyy';
+/** The switch as tall as a fingertip's target, its track and thumb centred as before. */
+const switchAlto = {
+  height: 48,
+  py: '17px',
+  '& .MuiSwitch-switchBase': { top: 5 },
+  '& .MuiSwitch-input': { top: -5, height: 48 },
+} as const;
 const inicio = new Date(2000, 0, 1);
 const fim = new Date(2100, 0, 1);
 
@@ -63,7 +70,7 @@ export function PlanoMedidasView({ screen, state }: { screen: DetalhamentoPerigo
                 </TextField>
               </Box>
               <FormControlLabel
-                control={<Switch checked={linha.jaImplantada} onChange={(_, checked) => editar({ jaImplantada: checked })} />}
+                control={<Switch sx={switchAlto} checked={linha.jaImplantada} onChange={(_, checked) => editar({ jaImplantada: checked })} />}
                 label="Já implantada"
               />
             </Stack>

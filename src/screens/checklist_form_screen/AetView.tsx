@@ -8,6 +8,9 @@ export const tituloAet = 'Análise Ergonômica do Trabalho (AET)';
 export const dicaAet =
   'Há perigo detalhado nos dois níveis mais altos da matriz de riscos: considere o motivo "avaliação mais detalhada".';
 
+/** A fingertip's target: the control's box, not only its 24-px mark. */
+const alvo = { p: 1.5 } as const;
+
 const valorNecessaria = (v: boolean | null): string => (v === null ? '' : v ? 'sim' : 'nao');
 
 /** The decision on an in-depth analysis, after the hazards and before the signature. */
@@ -36,15 +39,15 @@ export const AetView = memo(function AetView({
         value={valorNecessaria(complemento.aetNecessaria)}
         onChange={(_, v) => screen.setComplemento({ aetNecessaria: v === 'sim' })}
       >
-        <FormControlLabel value="sim" control={<Radio />} label="Sim" />
-        <FormControlLabel value="nao" control={<Radio />} label="Não" />
+        <FormControlLabel value="sim" control={<Radio sx={alvo} />} label="Sim" />
+        <FormControlLabel value="nao" control={<Radio sx={alvo} />} label="Não" />
       </RadioGroup>
       <FormGroup>
         {motivosAet.map(({ campo, texto }) => (
           <FormControlLabel
             key={campo}
             control={
-              <Checkbox checked={complemento[campo]} onChange={(_, checked) => screen.setComplemento({ [campo]: checked })} />
+              <Checkbox sx={alvo} checked={complemento[campo]} onChange={(_, checked) => screen.setComplemento({ [campo]: checked })} />
             }
             label={texto}
           />
