@@ -80,7 +80,8 @@ async function main(): Promise<void> {
       );
     }
     const serviceMs = Object.values(r.service).reduce((sum, t) => sum + t.ms, 0);
-    const aepService = r.service['/api/sync_tabela_aep']?.ms ?? 0;
+    // The complement of each assessment goes in the same stage, after the assessments.
+    const aepService = (r.service['/api/sync_tabela_aep']?.ms ?? 0) + (r.service['/api/sync_aep_complemento']?.ms ?? 0);
     const fileService = r.service['/api/upload_anexo']?.ms ?? 0;
     const aepApp = r.assessmentsStageMs - aepService;
     const fileApp = r.filesStageMs - fileService;

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
-import { eq, inArray } from 'drizzle-orm';
+import { and, eq, gt, inArray } from 'drizzle-orm';
 import type { AppDatabase } from '../local/app_database';
-import type { SqlValue } from '../local/engine';
+import { aepCabecalhos, aepRiscos, aepVersao, medidas } from '../local/tables/index';
 import { aepComplementos, aepPlanosAcao } from '../local/tables/plano_acao_tables';
 import type { AepComplemento } from '../action_plan/complemento';
 import type { AepPlanoAcao } from '../action_plan/plano_acao';
@@ -107,75 +107,83 @@ export function lerIdsDoComplemento(resposta: unknown, enviado: ComplementoParaE
   return { aepComplementoId, planos };
 }
 
+/** Headers read per statement: far below the engine's limit on bound parameters. */
+const cabecalhosPorLeitura = 500;
+
 /**
  * Complements waiting to go whose assessment the service already holds (the
- * header synchronised, with its id). A plan row whose detail or measure has
- * no server id yet keeps its assessment's complement back.
+ * header synchronised, with its id), with their plan rows, in two reads. A
+ * plan row whose detail or measure has no server id yet keeps its
+ * assessment's complement back.
  */
 export async function lerComplementosPendentes(
   database: AppDatabase,
 ): Promise<{ prontos: ComplementoParaEnvio[]; retidos: number }> {
-  const linhas = await database.customSelect(
-    `SELECT c.id AS id, h.aep_cabecalho_id AS cabecalho_id
-       FROM aep_complementos c JOIN aep_cabecalhos h ON h.aep_cabecalho_uuid = c.aep_cabecalho_uuid
-      WHERE c.sincronizado = 0 AND h.sincronizado = 1 AND h.aep_cabecalho_id > 0
-      ORDER BY c.id`,
-  );
+  const pendentes = await database
+    .select({ complemento: aepComplementos, aepCabecalhoId: aepCabecalhos.aepCabecalhoId })
+    .from(aepComplementos)
+    .innerJoin(aepCabecalhos, eq(aepCabecalhos.aepCabecalhoUuid, aepComplementos.aepCabecalhoUuid))
+    .where(and(eq(aepComplementos.sincronizado, false), eq(aepCabecalhos.sincronizado, true), gt(aepCabecalhos.aepCabecalhoId, 0)))
+    .orderBy(aepComplementos.id);
+  const planosPorCabecalho = new Map<string, PlanoParaEnvio[]>();
+  for (let i = 0; i < pendentes.length; i += cabecalhosPorLeitura) {
+    const uuids = pendentes.slice(i, i + cabecalhosPorLeitura).map((p) => p.complemento.aepCabecalhoUuid);
+    const planos = await database
+      .select({ plano: aepPlanosAcao, aepRiscoId: aepRiscos.aepRiscoId, cabecalho: aepVersao.aepCabecalhoUuid, catalogo: medidas.medidaId })
+      .from(aepPlanosAcao)
+      .innerJoin(aepRiscos, eq(aepRiscos.aepRiscoUuid, aepPlanosAcao.aepRiscoUuid))
+      .innerJoin(aepVersao, eq(aepVersao.aepVersaoUuid, aepRiscos.aepVersaoUuid))
+      .leftJoin(medidas, eq(medidas.medidaUuid, aepPlanosAcao.medidaUuid))
+      .where(inArray(aepVersao.aepCabecalhoUuid, uuids))
+      .orderBy(aepPlanosAcao.id);
+    for (const { plano, aepRiscoId, cabecalho, catalogo } of planos) {
+      // A measure created in the field gets its id on the measures row when it is sent.
+      const medidaId = plano.medidaId > 0 ? plano.medidaId : (catalogo ?? 0);
+      const lista = planosPorCabecalho.get(cabecalho) ?? [];
+      lista.push({ plano, aepRiscoId, medidaId });
+      planosPorCabecalho.set(cabecalho, lista);
+    }
+  }
   const prontos: ComplementoParaEnvio[] = [];
   let retidos = 0;
-  for (const linha of linhas) {
-    const [complemento] = await database
-      .select()
-      .from(aepComplementos)
-      .where(eq(aepComplementos.id, Number(linha.get('id'))));
-    if (!complemento) continue;
-    const ids = await database.customSelect(
-      `SELECT p.id AS id, r.aep_risco_id AS risco_id,
-              CASE WHEN p.medida_id > 0 THEN p.medida_id
-                   ELSE coalesce((SELECT m.medida_id FROM medidas m WHERE m.medida_uuid = p.medida_uuid), 0) END AS medida_id
-         FROM aep_planos_acao p
-         JOIN aep_riscos r ON r.aep_risco_uuid = p.aep_risco_uuid
-         JOIN aep_versao v ON v.aep_versao_uuid = r.aep_versao_uuid
-        WHERE v.aep_cabecalho_uuid = ?
-        ORDER BY p.id`,
-      [complemento.aepCabecalhoUuid] satisfies SqlValue[],
-    );
-    const porId = new Map(ids.map((l) => [Number(l.get('id')), l]));
-    const planos = porId.size === 0 ? [] : await database.select().from(aepPlanosAcao).where(inArray(aepPlanosAcao.id, [...porId.keys()]));
-    const comIds = planos.map((plano) => {
-      const l = porId.get(plano.id);
-      return { plano, aepRiscoId: Number(l?.get('risco_id') ?? 0), medidaId: Number(l?.get('medida_id') ?? 0) };
-    });
-    if (comIds.some((p) => p.aepRiscoId < 1 || p.medidaId < 1)) {
-      retidos += 1;
-      continue;
-    }
-    prontos.push({ complemento, aepCabecalhoId: Number(linha.get('cabecalho_id')), planos: comIds });
+  for (const { complemento, aepCabecalhoId } of pendentes) {
+    const planos = planosPorCabecalho.get(complemento.aepCabecalhoUuid) ?? [];
+    if (planos.some((p) => p.aepRiscoId < 1 || p.medidaId < 1)) retidos += 1;
+    else prontos.push({ complemento, aepCabecalhoId, planos });
   }
   return { prontos, retidos };
 }
 
-/** Writes the service's ids and marks what was sent, in one transaction. */
-export async function gravarIdsDoComplemento(
+/**
+ * Writes the service's ids and marks what was sent, all in one round trip
+ * and one commit, all or none. A run stopped before it leaves them pending:
+ * the service finds them again by UUID when they are sent again.
+ */
+export async function gravarIdsDosComplementos(
   database: AppDatabase,
-  enviado: ComplementoParaEnvio,
-  ids: IdsDoComplemento,
+  acolhidos: readonly (readonly [ComplementoParaEnvio, IdsDoComplemento])[],
 ): Promise<void> {
-  await database.transaction(async (tx) => {
-    for (const { plano, aepRiscoId, medidaId } of enviado.planos) {
-      await tx
-        .update(aepPlanosAcao)
-        .set({ aepPlanoAcaoId: ids.planos.get(plano.aepPlanoAcaoUuid), aepRiscoId, medidaId, sincronizado: true })
-        .where(eq(aepPlanosAcao.id, plano.id));
-    }
-    await tx
-      .update(aepComplementos)
-      .set({ aepComplementoId: ids.aepComplementoId, aepCabecalhoId: enviado.aepCabecalhoId, sincronizado: true })
-      .where(eq(aepComplementos.id, enviado.complemento.id));
-  });
+  if (acolhidos.length === 0) return;
+  await database.runBatch(
+    acolhidos.flatMap(([enviado, ids]) => [
+      ...enviado.planos.map(({ plano, aepRiscoId, medidaId }) => ({
+        sql: 'UPDATE aep_planos_acao SET aep_plano_acao_id = ?, aep_risco_id = ?, medida_id = ?, sincronizado = 1 WHERE id = ?',
+        params: [ids.planos.get(plano.aepPlanoAcaoUuid) ?? 0, aepRiscoId, medidaId, plano.id],
+      })),
+      {
+        sql: 'UPDATE aep_complementos SET aep_complemento_id = ?, aep_cabecalho_id = ?, sincronizado = 1 WHERE id = ?',
+        params: [ids.aepComplementoId, enviado.aepCabecalhoId, enviado.complemento.id],
+      },
+    ]),
+  );
 }
 
-async function enviarUm(ambiente: AmbienteSincronizacao, codEmpresa: string, token: string, c: ComplementoParaEnvio) {
+async function enviarUm(
+  ambiente: AmbienteSincronizacao,
+  codEmpresa: string,
+  token: string,
+  c: ComplementoParaEnvio,
+): Promise<IdsDoComplemento> {
   const texto = JSON.stringify(montarJsonComplemento(codEmpresa, c));
   const resposta = await comPrazo(prazoEnvioMs(texto.length), ambiente.sinal, async (signal) => {
     const response = await postJson(rotaComplemento, texto, token, signal);
@@ -191,7 +199,7 @@ async function enviarUm(ambiente: AmbienteSincronizacao, codEmpresa: string, tok
       throw new RespostaComplementoInvalida('a resposta não é JSON');
     });
   });
-  await gravarIdsDoComplemento(ambiente.database, c, lerIdsDoComplemento(resposta, c));
+  return lerIdsDoComplemento(resposta, c);
 }
 
 /**
@@ -213,27 +221,39 @@ export async function enviarComplementos(
   }
   // Held back until the service holds their details: the assessments' own rows say why.
   if (pendentes.retidos > 0) ambiente.log(`ℹ️ ${pendentes.retidos} plano(s) de ação aguardam os ids dos riscos.`);
-  let enviados = 0;
+  const acolhidos: [ComplementoParaEnvio, IdsDoComplemento][] = [];
   let falhas = 0;
-  for (const c of pendentes.prontos) {
-    verificarCancelamento(ambiente.sinal);
-    const inicio = new Date();
-    try {
-      await enviarUm(ambiente, codEmpresa, token, c);
-      enviados += 1;
-      ambiente.diario.registrar(`Plano AEP ${c.aepCabecalhoId}`, 'envio', inicio, 'sucesso', `${c.planos.length} medida(s).`);
-    } catch (error) {
-      if (error instanceof SincronizacaoCancelada) throw error;
-      if (error instanceof SemExtensao) {
-        ambiente.log(`ℹ️ ${textoSemExtensao}`);
-        return { enviados, semExtensao: true, falhas };
+  let semExtensao = false;
+  try {
+    for (const c of pendentes.prontos) {
+      verificarCancelamento(ambiente.sinal);
+      const inicio = new Date();
+      try {
+        acolhidos.push([c, await enviarUm(ambiente, codEmpresa, token, c)]);
+        ambiente.diario.registrar(`Plano AEP ${c.aepCabecalhoId}`, 'envio', inicio, 'sucesso', `${c.planos.length} medida(s).`);
+      } catch (error) {
+        if (error instanceof SincronizacaoCancelada) throw error;
+        if (error instanceof SemExtensao) {
+          ambiente.log(`ℹ️ ${textoSemExtensao}`);
+          semExtensao = true;
+          break;
+        }
+        falhas += 1;
+        ambiente.log(`⚠️ Plano de ação da AEP ${c.aepCabecalhoId} não enviado: ${errorText(error)}`);
+        ambiente.diario.registrar(`Plano AEP ${c.aepCabecalhoId}`, 'envio', inicio, 'erro', errorText(error));
       }
-      falhas += 1;
-      ambiente.log(`⚠️ Plano de ação da AEP ${c.aepCabecalhoId} não enviado: ${errorText(error)}`);
-      ambiente.diario.registrar(`Plano AEP ${c.aepCabecalhoId}`, 'envio', inicio, 'erro', errorText(error));
+    }
+  } finally {
+    // One commit for the whole stage, also when the run is cancelled half way.
+    try {
+      await gravarIdsDosComplementos(ambiente.database, acolhidos);
+    } catch (error) {
+      ambiente.log(`❌ Erro ao gravar os ids dos planos de ação: ${errorText(error)}`);
+      falhas += acolhidos.length;
+      acolhidos.length = 0;
     }
   }
-  return { enviados, semExtensao: false, falhas };
+  return { enviados: acolhidos.length, semExtensao, falhas };
 }
 
 /**
