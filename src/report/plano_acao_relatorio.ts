@@ -60,9 +60,10 @@ export interface DecisaoAet {
 const situacaoSemPlano = 'Planejada';
 const concluida = 'Concluída';
 
+/** The same measure (capitals and surrounding blanks aside) with the same plan is one line. */
 const chaveDoPlano = (m: MedidaDoPerigo): string =>
   JSON.stringify([
-    m.medida,
+    m.medida.trim().toLocaleLowerCase('pt-BR'),
     m.plano?.responsavel ?? '',
     m.plano?.prazo?.getTime() ?? null,
     m.plano?.situacao ?? situacaoSemPlano,
@@ -77,7 +78,11 @@ const ordemDoNivel = (n: NivelRisco | null): number => n?.ordem ?? -Infinity;
  * answers; worst level first, then highest score, then the nearest deadline.
  * A deadline before `hoje` is overdue unless the action is done.
  */
-export function montarPlanoDeAcao(medidas: readonly MedidaDoPerigo[], hoje: Date): LinhaPlanoAcao[] {
+export function montarPlanoDeAcao(entradas: readonly MedidaDoPerigo[], hoje: Date): LinhaPlanoAcao[] {
+  // Worst hazard first, so each line names its hazards in that order (the sort is stable).
+  const medidas = [...entradas].sort(
+    (a, b) => ordemDoNivel(b.nivel) - ordemDoNivel(a.nivel) || (b.pontuacao ?? -Infinity) - (a.pontuacao ?? -Infinity),
+  );
   const grupos = new Map<string, { base: MedidaDoPerigo; perigos: string[]; nivel: NivelRisco | null; pontuacao: number | null }>();
   for (const m of medidas) {
     const chave = chaveDoPlano(m);
@@ -97,7 +102,7 @@ export function montarPlanoDeAcao(medidas: readonly MedidaDoPerigo[], hoje: Date
     const situacao = plano?.situacao ?? situacaoSemPlano;
     return {
       linha: {
-        medida: base.medida,
+        medida: base.medida.trim(),
         perigos,
         nivel,
         pontuacao,

@@ -27,6 +27,8 @@ export interface PromptOptions {
   readonly title: string;
   readonly label: string;
   readonly obscure?: boolean;
+  /** Text the field starts with. */
+  readonly initial?: string;
   readonly cancelLabel?: string;
   readonly confirmLabel?: string;
 }
@@ -63,7 +65,7 @@ const DialogContext = createContext<Dialogs | null>(null);
 let nextProgressId = 1;
 
 function PromptDialog({ options, answer }: { options: PromptOptions; answer: (v: string | null) => void }) {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(options.initial ?? '');
   return (
     <Dialog open onClose={() => answer(null)} fullWidth maxWidth="xs">
       <DialogTitle>{options.title}</DialogTitle>

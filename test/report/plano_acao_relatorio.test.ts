@@ -30,10 +30,12 @@ describe('the action plan of the report', () => {
       dados.planoAcao.map((l) => [l.medida, l.perigos, l.nivel?.gradacao, l.existente, l.responsavel, l.prazo, l.situacao, l.atrasado]),
     ).toEqual([
       ['Rodízio de tarefas', ['Ritmo intenso'], 'Alto', false, 'Supervisor', '01/03/2025', 'Em andamento', true],
-      ['Pausas programadas', ['Ritmo intenso'], 'Alto', false, '', '', 'Planejada', false],
+      // Shared by two hazards with the same (empty) plan: one line, the worst hazard first.
+      ['Pausas programadas', ['Ritmo intenso', 'Levantamento de cargas'], 'Alto', false, '', '', 'Planejada', false],
       ['Carrinho de transporte', ['Levantamento de cargas'], 'Médio', false, '', '', 'Planejada', false],
       ['Tapete antifadiga', ['Postura em pé'], 'Baixo', true, 'Supervisor', '', 'Planejada', false],
-      ['Treinamento', ['Perigo órfão'], 'Baixo', false, '', '', 'Planejada', false],
+      // "Treinamento " of another hazard is the same measure.
+      ['Treinamento', ['Postura em pé', 'Perigo órfão'], 'Baixo', false, '', '', 'Planejada', false],
     ]);
     expect(dados.planoAcao[3]!.acompanhamento).toBe('Inspeção mensal');
   });
@@ -54,7 +56,7 @@ describe('the action plan of the report', () => {
     expect(linha!.atrasado).toBe(atrasado);
   });
 
-  it('joins hazards that share a measure with the same plan, taking the worst level; a different plan stays apart', () => {
+  it('joins hazards that share a measure with the same plan, worst first, taking the worst level; a different plan stays apart', () => {
     const alto = { gradacao: 'Alto', cor: '#E53935', conduta: null, ordem: 16 };
     const baixo = { gradacao: 'Baixo', cor: '#4CAF50', conduta: null, ordem: 4 };
     const igual = plano('x', 'Pausas', { prazo: new Date(2025, 5, 1) });
@@ -68,7 +70,7 @@ describe('the action plan of the report', () => {
       hoje,
     );
     expect(linhasDoPlano.map((l) => [l.medida, l.perigos, l.nivel?.gradacao, l.pontuacao, l.responsavel])).toEqual([
-      ['Pausas', ['Postura', 'Ritmo'], 'Alto', 12, 'Supervisor'],
+      ['Pausas', ['Ritmo', 'Postura'], 'Alto', 12, 'Supervisor'],
       // Same level and score: the nearer deadline first.
       ['Treino', ['Carga'], 'Baixo', 4, 'Supervisor'],
       ['Pausas', ['Carga'], 'Baixo', 4, 'Outro'],

@@ -1,3 +1,4 @@
+import { aepAutorias, assinaturasGuardadas, registrosProfissionais } from './autoria_tables';
 import { aepComplementos, aepPlanosAcao } from './plano_acao_tables';
 import { entry, type TableEntry } from './table_entry';
 
@@ -7,6 +8,9 @@ import { entry, type TableEntry } from './table_entry';
  * specified tables and the schema version never change for them.
  */
 export const additionTableList: readonly TableEntry[] = [
+  entry('aepAutorias', aepAutorias, 'AepAutoria'),
+  entry('assinaturasGuardadas', assinaturasGuardadas, 'AssinaturaGuardada'),
+  entry('registrosProfissionais', registrosProfissionais, 'RegistroProfissional'),
   entry('aepPlanosAcao', aepPlanosAcao, 'AepPlanoAcao'),
   entry('aepComplementos', aepComplementos, 'AepComplemento'),
 ];

@@ -42,6 +42,7 @@ import { aplicarRegrasTempoAtividade, somenteDigitos } from './hora_minuto_forma
 import { perguntarAlteracoesNaoSalvas } from '../../ui/leave_dialog';
 import { complementoVazio, dadosDoComplemento, gravarComplemento, lerComplemento, type DadosComplemento } from '../../action_plan/complemento';
 import { sugereAet } from '../../action_plan/sugestao_aet';
+import { registrarAutoria } from '../../report/autoria';
 
 export interface ChecklistFormState {
   readonly carregando: boolean;
@@ -471,6 +472,7 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
           await salvarRespostas(tx, versao, grupos, respostas, log);
         }
         if (assinatura !== null) await salvarAssinaturaGlobal(assinatura, tx);
+        await registrarAutoria(tx, aepCabecalhoUuid, assinatura);
         const [cabecalho] = await tx
           .select()
           .from(aepCabecalhos)
