@@ -80,7 +80,7 @@ export function montarJsonComplemento(codEmpresa: string, c: ComplementoParaEnvi
       ja_implantada: p.jaImplantada,
       acompanhamento: p.acompanhamento,
     })),
-    // Report authorship joins here once it is kept on the device.
+    // Not yet here: the report's authorship rows (aep_autorias, sincronizado 0) of this header.
   };
 }
 
