@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { complementoVazio, copiarPlanoDaAep, gravarComplemento, lerComplemento } from '../../src/action_plan/complemento';
 import { gravarPlanoDoDetalhe, linhaPlanoVazia } from '../../src/action_plan/plano_acao';
 import { sugereAet } from '../../src/action_plan/sugestao_aet';
+import { avisoTrabalhoNaoSincronizado } from '../../src/import/aviso_trabalho';
+import { contarTrabalhoNaoSincronizado, totalNaoSincronizado } from '../../src/import/dados_empresa';
 import { db } from '../../src/local/db_instance';
 import { aepRiscos } from '../../src/local/tables';
 import { aepComplementos, aepPlanosAcao } from '../../src/local/tables/plano_acao_tables';
@@ -66,5 +68,25 @@ describe('the complement of the form', () => {
     expect(await lerComplemento(db(), 'cab-2')).toMatchObject({ aetNecessaria: true, aetIndicacaoPcmso: true, sincronizado: false });
     const copia = (await db().select().from(aepPlanosAcao)).find((p) => p.aepRiscoUuid === 'ris-2');
     expect(copia).toMatchObject({ responsavel: 'Supervisor', medidaUuid: medida!.medidaUuid, aepPlanoAcaoId: 0, sincronizado: false });
+  });
+});
+
+describe('unsent work', () => {
+  it('counts plan rows and decisions not yet sent, and the notice names them; once sent they no longer count', async () => {
+    const [medida] = await db().select().from(db().medidas).limit(1);
+    await db().transaction(async (tx) => {
+      await gravarComplemento(tx, ids.cabecalho, { ...complementoVazio, grupoExposto: 'Montadores' });
+      await gravarPlanoDoDetalhe(tx, { aepCabecalhoUuid: ids.cabecalho, aepRiscoUuid: ids.risco, medidas: [medida!], linhas: new Map() });
+    });
+    const pendente = await contarTrabalhoNaoSincronizado(db());
+    expect(pendente).toMatchObject({ planos: 1, decisoes: 1 });
+    // The seed's field-created source counts too; the plan and the decision add two.
+    expect(totalNaoSincronizado(pendente, false)).toBe(totalNaoSincronizado({ ...pendente, planos: 0, decisoes: 0 }, false) + 2);
+    expect(avisoTrabalhoNaoSincronizado(pendente, 'apagar')).toContain(
+      '• 1 item(ns) de plano de ação não enviado(s)\n• 1 decisão(ões) sobre AET / grupo exposto não enviada(s)',
+    );
+    await db().update(aepPlanosAcao).set({ sincronizado: true });
+    await db().update(aepComplementos).set({ sincronizado: true });
+    expect(await contarTrabalhoNaoSincronizado(db())).toMatchObject({ planos: 0, decisoes: 0 });
   });
 });
