@@ -122,7 +122,8 @@ export async function measureSync(page: Page, service: SyncService, assessments:
     routes[rota] = { calls: of.length, ms: busyMs(of) };
   }
   const serviceMs = busyMs(times);
-  const aepServiceMs = routes['/api/sync_tabela_aep']?.ms ?? 0;
+  // The plan of each assessment goes in the same stage, after the assessments.
+  const aepServiceMs = busyMs(times.filter((t) => t.rota === '/api/sync_tabela_aep' || t.rota === '/api/sync_aep_complemento'));
   const fileServiceMs = routes['/api/upload_anexo']?.ms ?? 0;
   return {
     assessments,

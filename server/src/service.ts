@@ -19,6 +19,7 @@ import { installErrorHandlers } from './http/errors';
 import { registerHealth } from './routes/health';
 import { registerLoginUsuario } from './routes/login_usuario';
 import { registerSincronizarDadosTotais } from './routes/sincronizar_dados_totais';
+import { registerSyncAepComplemento } from './routes/sync_aep_complemento';
 import { registerSyncTabelaAep } from './routes/sync_tabela_aep';
 import { registerSyncTabelaBase } from './routes/sync_tabela_base';
 import { registerTestControls } from './routes/test_controls';
@@ -145,6 +146,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     registerSincronizarDadosTotais(app, ctx);
     registerSyncTabelaBase(app, ctx);
     registerSyncTabelaAep(app, ctx);
+    registerSyncAepComplemento(app, ctx, options.testControls === true);
     registerUploadAnexo(app, ctx);
     if (options.testControls) {
       const demoPassword = options.demoPassword;

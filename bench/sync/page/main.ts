@@ -12,6 +12,7 @@ import type {
   AnexosCompanion,
 } from '../../../src/local/tables';
 import { db } from '../../../src/local/db_instance';
+import { aepComplementos, aepPlanosAcao } from '../../../src/local/tables/plano_acao_tables';
 import { installPlatform, platform } from '../../../src/platform/current';
 import { createWebPlatform } from '../../../src/platform/web/web_platform';
 import { LoginScreen } from '../../../src/screens/login_screen/LoginScreen';
@@ -75,6 +76,9 @@ async function seed(database: AppDatabase, s: SyncBenchSetup): Promise<void> {
     medidas: [] as AepRiscoMedidasCompanion[],
     consequencias: [] as AepRiscoConsequenciasCompanion[],
     anexos: [] as AnexosCompanion[],
+    // A plan on every measure and a complement per assessment: the extension's stage runs too.
+    planos: [] as (typeof aepPlanosAcao.$inferInsert)[],
+    complementos: [] as (typeof aepComplementos.$inferInsert)[],
   };
   for (let a = 0; a < s.assessments; a++) {
     const cabecalhoUuid = crypto.randomUUID();
@@ -87,6 +91,10 @@ async function seed(database: AppDatabase, s: SyncBenchSetup): Promise<void> {
       aepVersaoUuid: versaoUuid, aepVersaoId: 0, aepCabecalhoId: 0, aepCabecalhoUuid: cabecalhoUuid, status: 'rascunho',
       versao: '1.0', dataAvaliacao: new Date(2025, 2, 7), qtdeFuncionarios: 12, turno: 'Manhã', tempoAtividade: '08:00',
       descricaoAmbiente: 'Galpão ventilado, bancadas fixas a 90 cm.', usuarioId: 1,
+    });
+    rows.complementos.push({
+      aepComplementoUuid: crypto.randomUUID(), aepCabecalhoUuid: cabecalhoUuid, grupoExposto: 'Montadores',
+      aetNecessaria: true, aetAvaliacaoDetalhada: true, aetJustificativa: 'Ritmo alto.',
     });
     const riscoUuids: string[] = [];
     perigos.forEach((perigo, i) => {
@@ -106,6 +114,10 @@ async function seed(database: AppDatabase, s: SyncBenchSetup): Promise<void> {
         rows.fontes.push({ riscoFonteUuid: crypto.randomUUID(), aepRiscoUuid, fonteId: fonte.fonteId, fonteUuid: fonte.fonteUuid });
       }
       rows.medidas.push({ riscoMedidaUuid: crypto.randomUUID(), aepRiscoUuid, medidaId: medida.medidaId, medidaUuid: medida.medidaUuid });
+      rows.planos.push({
+        aepPlanoAcaoUuid: crypto.randomUUID(), aepRiscoUuid, medidaId: medida.medidaId, medidaUuid: medida.medidaUuid,
+        responsavel: 'Supervisor da linha', prazo: new Date(2025, 5, 30), situacao: 'Em andamento', acompanhamento: 'Reavaliar em 90 dias',
+      });
       rows.consequencias.push({
         riscoConsequenciaUuid: crypto.randomUUID(), aepRiscoUuid, consequenciaId: consequencia.consequenciaId,
         consequenciaUuid: consequencia.consequenciaUuid,
@@ -129,6 +141,8 @@ async function seed(database: AppDatabase, s: SyncBenchSetup): Promise<void> {
   await database.insertMany(database.aepRiscoMedidas, rows.medidas);
   await database.insertMany(database.aepRiscoConsequencias, rows.consequencias);
   await database.insertMany(database.anexos, rows.anexos);
+  await database.insertMany(aepPlanosAcao, rows.planos);
+  await database.insertMany(aepComplementos, rows.complementos);
   const signature = `${documents}/assinatura_global.png`;
   await platform().files.writeFile(signature, photo);
   await database.insertRow(database.anexos, { anexoUuid: crypto.randomUUID(), aepRiscoUuid: '', caminhoAnexo: signature, tipoAnexo: 'assinatura' });
