@@ -115,6 +115,8 @@ describe('the complement stage of a run', () => {
 
     await registrarAutoria(db(), aep.cabecalhoUuid, new Uint8Array([137, 80, 78, 71, 1]), new Date(2027, 0, 4, 9));
     expect((await locais()).complementos).toMatchObject([{ sincronizado: false }]);
+    // Also a record whose complement reads as sent (kept from before) is found by its own flag.
+    await db().update(aepComplementos).set({ sincronizado: true });
     await fetch(`${service.url()}/__test/chamadas`, { method: 'DELETE' });
     await telaSincronizacao(service.demoPassword, log).executar();
     expect(await chamadasDaRota()).toHaveLength(1);
