@@ -55,7 +55,7 @@ async function voltarParaLista(page: Page, form: ChecklistFormPage): Promise<Aep
   return list;
 }
 
-test('the report names who signed the assessment on this device, with the registration, and never whoever is signed in now', async ({
+test('the report names who signed the assessment, with the registration, on this device and after a user switch, never whoever is signed in now', async ({
   page,
 }) => {
   test.setTimeout(240_000);
@@ -146,20 +146,25 @@ test('the report names who signed the assessment on this device, with the regist
   expect(imagens(dela)).toBe(1);
   list = await voltarParaLista(page, form);
 
-  // A, now from the service, opened and saved by her: still nobody recorded, no signature.
-  await list
-    .rows()
-    .filter({ hasText: atividadeA })
-    .getByRole('button', { name: /^Editar AEP/ })
-    .click();
+  // A, now from the service with its authorship: ana and her registration, never juliana;
+  // ana's signature image stays on ana's device.
+  const deAna = (pdf: PdfLido) => {
+    const t = texto(pdf);
+    expect(t).toContain(`${ana} — CREFITO-3 12345-F`);
+    expect(t).toContain('Sem assinatura.');
+    expect(t).not.toContain(semRegistro);
+    expect(t).not.toContain(juliana);
+    expect(imagens(pdf)).toBe(0);
+  };
+  const linhaA = list.rows().filter({ hasText: atividadeA });
+  deAna(await report(page, () => linhaA.getByRole('button', { name: /^Relatório da AEP/ }).click()));
+
+  // Opened and saved by her, with her signature on the device: still ana's.
+  await linhaA.getByRole('button', { name: /^Editar AEP/ }).click();
   form = new ChecklistFormPage(page);
   await form.expectOpen();
   await expect(form.savedSignature()).toBeVisible();
   await form.save();
   await expect(form.message('Checklist salvo com sucesso.')).toBeVisible();
-  const depois = await report(page, doFormulario(page));
-  expect(texto(depois)).toContain(semRegistro);
-  expect(texto(depois)).not.toContain(juliana);
-  expect(texto(depois)).not.toContain(ana);
-  expect(imagens(depois)).toBe(0);
+  deAna(await report(page, doFormulario(page)));
 });

@@ -38,7 +38,18 @@ const plano = (aepRiscoId: number, medidaId: number, extra: Body = {}): Body => 
   ...extra,
 });
 
-const documento = (cabecalhoId: number, planos: Body[], cod = COD_EMPRESA): Body => ({
+const autoria = (extra: Body = {}): Body => ({
+  aep_autoria_uuid: randomUUID(),
+  evento: 'assinatura',
+  nome: 'Ana Paula Ferreira',
+  email: 'ana.ferreira@example.com',
+  registro_profissional: 'CREFITO-3 12345-F',
+  data: '2027-01-03T10:15:00.000Z',
+  assinatura_sha256: 'ab'.repeat(32),
+  ...extra,
+});
+
+const documento = (cabecalhoId: number, planos: Body[], cod = COD_EMPRESA, autorias: Body[] = []): Body => ({
   cod_empresa: cod,
   aep_cabecalho_id: cabecalhoId,
   aep_cabecalho_uuid: randomUUID(),
@@ -53,6 +64,7 @@ const documento = (cabecalhoId: number, planos: Body[], cod = COD_EMPRESA): Body
     aet_justificativa: 'Repetitividade alta.',
   },
   planos,
+  autorias,
 });
 
 const guardados = async (cabecalhoId: number): Promise<Body | undefined> => {
@@ -99,12 +111,73 @@ describe('the complement of an assessment', () => {
     const nossa = await aepGuardada(unidade);
     const deOutra = await aepGuardada(outra);
     for (const aep of [nossa, deOutra]) {
-      expect((await s.post(rota, documento(aep.cabecalhoId, [plano(aep.riscos[0]!, cat.medidas[0]!)]), token)).status).toBe(200);
+      const doc = documento(aep.cabecalhoId, [plano(aep.riscos[0]!, cat.medidas[0]!)], COD_EMPRESA, [autoria()]);
+      expect((await s.post(rota, doc, token)).status).toBe(200);
     }
     const download = await s.post('/api/sincronizar_dados_totais', { cod_empresa: COD_EMPRESA }, campinas.token);
-    const ids = list(download.body, 'aep_complementos').map((c) => c.aep_cabecalho_id);
+    const complementos = list(download.body, 'aep_complementos');
+    const ids = complementos.map((c) => c.aep_cabecalho_id);
     expect(ids).toContain(nossa.cabecalhoId);
     expect(ids).not.toContain(deOutra.cabecalhoId);
+    const daNossa = complementos.find((c) => c.aep_cabecalho_id === nossa.cabecalhoId)!;
+    expect(list(daNossa, 'autorias')).toEqual([expect.objectContaining({ nome: 'Ana Paula Ferreira', evento: 'assinatura' })]);
+  });
+});
+
+describe('the authorship records of an assessment', () => {
+  it('are stored by UUID, answered with ids, kept as first sent on a replay, and carried by the download', async () => {
+    const { cabecalhoId } = await aepGuardada();
+    const criacao = autoria({ evento: 'criacao', assinatura_sha256: null });
+    const assinatura = autoria();
+    const doc = documento(cabecalhoId, [], COD_EMPRESA, [criacao, assinatura]);
+    const primeiro = await s.post(rota, doc, token);
+    expect(primeiro.status).toBe(200);
+    const ids = list(primeiro.body, 'autorias');
+    expect(ids.map((a) => a.aep_autoria_uuid)).toEqual([criacao.aep_autoria_uuid, assinatura.aep_autoria_uuid]);
+    expect(new Set(ids.map((a) => a.aep_autoria_id)).size).toBe(2);
+    expect(ids.every((a) => Number(a.aep_autoria_id) > 0)).toBe(true);
+
+    // The same rows again (the answer was lost), one with another name: same ids, nothing rewritten.
+    const replay = await s.post(rota, { ...doc, autorias: [{ ...criacao, nome: 'Outro Nome' }, assinatura] }, token);
+    expect(replay.status).toBe(200);
+    expect(list(replay.body, 'autorias')).toEqual(ids);
+    // A later run sends only the new row; the earlier ones stay.
+    const nova = autoria({ nome: 'Juliana Carvalho Lima', email: 'juliana.lima@example.com' });
+    const depois = await s.post(rota, documento(cabecalhoId, [], COD_EMPRESA, [nova]), token);
+    expect(depois.status).toBe(200);
+
+    const stored = list((await guardados(cabecalhoId))!, 'autorias');
+    expect(stored.map((a) => a.aep_autoria_uuid)).toEqual([criacao, assinatura, nova].map((a) => a.aep_autoria_uuid));
+    expect(stored[0]).toMatchObject({ nome: 'Ana Paula Ferreira', evento: 'criacao', assinatura_sha256: null });
+    expect(stored[1]).toMatchObject({
+      aep_autoria_id: ids[1]!.aep_autoria_id,
+      registro_profissional: 'CREFITO-3 12345-F',
+      data: '2027-01-03T10:15:00.000Z',
+      assinatura_sha256: 'ab'.repeat(32),
+    });
+  });
+
+  it('a UUID already stored for another assessment is refused and nothing of the document is kept', async () => {
+    const uma = await aepGuardada();
+    const outra = await aepGuardada();
+    const a = autoria();
+    expect((await s.post(rota, documento(uma.cabecalhoId, [], COD_EMPRESA, [a]), token)).status).toBe(200);
+    const answer = await s.post(rota, documento(outra.cabecalhoId, [], COD_EMPRESA, [a]), token);
+    expect(answer.status).toBe(422);
+    expect(await guardados(outra.cabecalhoId)).toBeUndefined();
+  });
+
+  it.each([
+    ['an unknown event', { evento: 'edicao' }],
+    ['an empty name', { nome: ' ' }],
+    ['a date that is not one', { data: 'ontem' }],
+    ['a digest that is not hexadecimal SHA-256', { assinatura_sha256: 'xyz' }],
+    ['no UUID', { aep_autoria_uuid: undefined }],
+  ] as const)('%s is a validation failure', async (_caso, extra) => {
+    const { cabecalhoId } = await aepGuardada();
+    const answer = await s.post(rota, documento(cabecalhoId, [], COD_EMPRESA, [autoria(extra)]), token);
+    expect(answer.status).toBe(422);
+    expect(await guardados(cabecalhoId)).toBeUndefined();
   });
 });
 
@@ -118,7 +191,11 @@ describe('access', () => {
     const unidadeCampinas = Number((await s.login(USERS.campinas)).answer.unidade_id);
     const aep = await aepGuardada(cat.unidades.find((u) => u !== unidadeCampinas));
     const cod = alvo === 'empresa própria' ? COD_OUTRA : COD_EMPRESA;
-    const answer = await s.post(rota, documento(aep.cabecalhoId, [plano(aep.riscos[0]!, cat.medidas[0]!)], cod), sessao.token);
+    const answer = await s.post(
+      rota,
+      documento(aep.cabecalhoId, [plano(aep.riscos[0]!, cat.medidas[0]!)], cod, [autoria()]),
+      sessao.token,
+    );
     expect(answer.status).toBe(status);
     expect(await guardados(aep.cabecalhoId)).toBeUndefined();
   });

@@ -111,10 +111,13 @@ export async function copiarPlanoDaAep(
   await marcarComplementoPendente(tx, destinoCabecalhoUuid);
 }
 
-/** Complements and plan rows whose assessment or detail is gone (an import replaced it). */
+/** Complements, plan and authorship rows whose assessment or detail is gone (an import replaced it). */
 export async function descartarOrfaos(tx: AppDatabase): Promise<void> {
   await tx.customStatement(
     'DELETE FROM aep_complementos WHERE aep_cabecalho_uuid NOT IN (SELECT aep_cabecalho_uuid FROM aep_cabecalhos)',
   );
   await tx.customStatement('DELETE FROM aep_planos_acao WHERE aep_risco_uuid NOT IN (SELECT aep_risco_uuid FROM aep_riscos)');
+  await tx.customStatement(
+    'DELETE FROM aep_autorias WHERE aep_cabecalho_uuid NOT IN (SELECT aep_cabecalho_uuid FROM aep_cabecalhos)',
+  );
 }

@@ -22,6 +22,7 @@ export function avisoTrabalhoNaoSincronizado(w: TrabalhoNaoSincronizado, motivo:
     [w.consequencias, 'consequência(s) criada(s) em campo'],
     [w.planos, 'item(ns) de plano de ação não enviado(s)'],
     [w.decisoes, 'decisão(ões) sobre AET / grupo exposto não enviada(s)'],
+    [w.autorias, 'registro(s) de autoria não enviado(s)'],
   ]
     .filter(([n]) => (n as number) > 0)
     .map(([n, what]) => `• ${n} ${what}`);

@@ -199,6 +199,8 @@ export interface TrabalhoNaoSincronizado {
   /** Action-plan rows and in-depth analysis decisions the service has not received. */
   readonly planos: number;
   readonly decisoes: number;
+  /** Records of who saved or signed an assessment here, not yet on the service. */
+  readonly autorias: number;
   /** The responsible's signature waits to be sent (it survives an import, not a user switch). */
   readonly assinatura: boolean;
 }
@@ -215,6 +217,7 @@ export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Prom
        (SELECT count(*) FROM aep_planos_acao WHERE sincronizado = 0) AS planos,
        (SELECT count(*) FROM aep_complementos
          WHERE sincronizado = 0 AND (aet_necessaria IS NOT NULL OR grupo_exposto <> '' OR aet_justificativa <> '')) AS decisoes,
+       (SELECT count(*) FROM aep_autorias WHERE sincronizado = 0) AS autorias,
        (SELECT count(*) FROM anexos WHERE sincronizado = 0 AND tipo_anexo = ?) AS assinatura`,
     [TipoAnexo.assinatura, TipoAnexo.assinatura],
   );
@@ -228,6 +231,7 @@ export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Prom
     consequencias: n('consequencias'),
     planos: n('planos'),
     decisoes: n('decisoes'),
+    autorias: n('autorias'),
     assinatura: n('assinatura') > 0,
   };
 }
@@ -237,4 +241,4 @@ export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Prom
  * asks nothing there; a user switch deletes it and counts it.
  */
 export const totalNaoSincronizado = (w: TrabalhoNaoSincronizado, contarAssinatura: boolean): number =>
-  w.aeps + w.anexos + w.atividades + w.fontes + w.medidas + w.consequencias + w.planos + w.decisoes + (contarAssinatura && w.assinatura ? 1 : 0);
+  w.aeps + w.anexos + w.atividades + w.fontes + w.medidas + w.consequencias + w.planos + w.decisoes + w.autorias + (contarAssinatura && w.assinatura ? 1 : 0);

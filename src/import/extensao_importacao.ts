@@ -1,3 +1,4 @@
+import { aepAutorias } from '../local/tables/autoria_tables';
 import { aepComplementos, aepPlanosAcao } from '../local/tables/plano_acao_tables';
 import { situacaoValida } from '../action_plan/plano_acao';
 import type { FonteImportacao } from './fonte_importacao';
@@ -23,7 +24,13 @@ const flag = (i: ItemReader, campo: string): boolean => i.item[campo] === true;
  * an assessment or detail this download does not hold, is left out rather
  * than failing the specified import.
  */
-function* complementos(fonte: FonteImportacao, uuids: UuidsDaImportacao) {
+interface ComplementoLido {
+  readonly complemento: Linha;
+  readonly planos: readonly Linha[];
+  readonly autorias: readonly Linha[];
+}
+
+function* complementos(fonte: FonteImportacao, uuids: UuidsDaImportacao): Generator<ComplementoLido> {
   let n = 0;
   for (const fatia of fonte.lista(listaDaExtensao)?.fatias(250) ?? []) {
     for (const item of fatia) {
@@ -65,7 +72,20 @@ function* complementos(fonte: FonteImportacao, uuids: UuidsDaImportacao) {
             sincronizado: true,
           });
         }
-        yield { complemento, planos };
+        // Kept with the service's UUID: it is the record's identity, and a later run never sends it again.
+        const autorias: Linha[] = lista(c.item, 'autorias', `${c.where}, "autorias"`).map((a) => ({
+          autoriaUuid: a.str('aep_autoria_uuid'),
+          autoriaId: a.int('aep_autoria_id'),
+          aepCabecalhoUuid,
+          evento: a.str('evento'),
+          nome: a.str('nome'),
+          email: a.str('email'),
+          registroProfissional: a.texto('registro_profissional'),
+          data: a.data('data'),
+          assinaturaSha256: a.strOrNull('assinatura_sha256'),
+          sincronizado: true,
+        }));
+        yield { complemento, planos, autorias };
       } catch {
         // Unreadable: the device keeps what it has, the specified lists still go in.
       } finally {
@@ -89,41 +109,35 @@ function* emLotes(linhas: Iterable<Linha>, tamanho: number): Generator<Linha[]> 
 
 /** The complements and their plan rows, after the lists they refer to. */
 export function definicoesDaExtensao(uuids: UuidsDaImportacao): Definicao[] {
-  const contar = (fonte: FonteImportacao, de: 'complemento' | 'planos') => {
-    let n = 0;
-    for (const c of complementos(fonte, uuids)) n += de === 'planos' ? c.planos.length : 1;
-    return n;
-  };
+  const definicao = (
+    nome: string,
+    table: Definicao['table'],
+    linhasDe: (c: ComplementoLido) => readonly Linha[],
+    comUuid: (linha: Linha, novoUuid: () => string) => Linha,
+  ): Definicao => ({
+    nome,
+    table,
+    referida: false,
+    listaLida: listaDaExtensao,
+    total: (fonte) => {
+      let n = 0;
+      for (const c of complementos(fonte, uuids)) n += linhasDe(c).length;
+      return n;
+    },
+    linhas: (fonte, novoUuid, tamanho) =>
+      emLotes(
+        (function* () {
+          for (const c of complementos(fonte, uuids)) for (const linha of linhasDe(c)) yield comUuid(linha, novoUuid);
+        })(),
+        tamanho,
+      ),
+  });
   return [
-    {
-      nome: 'complementos das AEPs',
-      table: aepComplementos,
-      referida: false,
-      listaLida: listaDaExtensao,
-      total: (fonte) => contar(fonte, 'complemento'),
-      linhas: (fonte, novoUuid, tamanho) =>
-        emLotes(
-          (function* () {
-            for (const { complemento } of complementos(fonte, uuids)) yield { ...complemento, aepComplementoUuid: novoUuid() };
-          })(),
-          tamanho,
-        ),
-    },
-    {
-      nome: 'planos de ação',
-      table: aepPlanosAcao,
-      referida: false,
-      listaLida: listaDaExtensao,
-      total: (fonte) => contar(fonte, 'planos'),
-      linhas: (fonte, novoUuid, tamanho) =>
-        emLotes(
-          (function* () {
-            for (const { planos } of complementos(fonte, uuids)) {
-              for (const plano of planos) yield { ...plano, aepPlanoAcaoUuid: novoUuid() };
-            }
-          })(),
-          tamanho,
-        ),
-    },
+    definicao('complementos das AEPs', aepComplementos, (c) => [c.complemento], (l, novoUuid) => ({
+      ...l,
+      aepComplementoUuid: novoUuid(),
+    })),
+    definicao('planos de ação', aepPlanosAcao, (c) => c.planos, (l, novoUuid) => ({ ...l, aepPlanoAcaoUuid: novoUuid() })),
+    definicao('autorias das AEPs', aepAutorias, (c) => c.autorias, (l) => l),
   ];
 }

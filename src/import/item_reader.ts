@@ -64,6 +64,11 @@ export class ItemReader {
     return (this.strOrNull(field) ?? '').replace(lineBreakTags, '');
   }
 
+  /** As dataOrNull, and required. */
+  data(field: string): Date {
+    return this.dataOrNull(field) ?? this.fail(field, 'ausente');
+  }
+
   /** An ISO 8601 date or date-time; local time when it has no offset. */
   dataOrNull(field: string): Date | null {
     const text = this.strOrNull(field);

@@ -1,4 +1,5 @@
 import { desc, eq } from 'drizzle-orm';
+import { marcarComplementoPendente } from '../action_plan/complemento';
 import { caminhoAssinaturaGlobal } from '../files/assinatura';
 import type { AppDatabase } from '../local/app_database';
 import { aepCabecalhos, loginUsuarios } from '../local/tables';
@@ -94,9 +95,11 @@ async function assinaturaAtual(
  * Run inside a checklist save, after its signature step: records the signed-in
  * user as the author of an assessment created here (first save), and as its
  * signer whenever the signature in use differs from the one last recorded for
- * it. An assessment that came from the service gets a record only when a
- * signature is drawn for it here: opening and saving it makes nobody its author.
- * `assinaturaNova` is the signature this save wrote, if any.
+ * it. An assessment that came from the service, or last recorded for someone
+ * else, gets a record only when a signature is drawn for it here: opening and
+ * saving it makes nobody its author. `assinaturaNova` is the signature this
+ * save wrote, if any. A new record makes the assessment's complement pending,
+ * so the next run takes it to the service.
  */
 export async function registrarAutoria(
   tx: AppDatabase,
@@ -126,7 +129,9 @@ export async function registrarAutoria(
     if (cabecalho.id === 0) evento = eventoCriacao;
     else if (assinaturaNova !== null) evento = eventoAssinatura;
   } else if (sha256 !== null && sha256 !== ultima.assinaturaSha256) {
-    evento = eventoAssinatura;
+    // The device's one signature belongs to whoever signed in last, not to this assessment.
+    const mesmaPessoa = chaveEmail(ultima.email) === chaveEmail(usuario.email);
+    if (assinaturaNova !== null || mesmaPessoa) evento = eventoAssinatura;
   }
   if (evento === null) return;
 
@@ -145,6 +150,7 @@ export async function registrarAutoria(
     assinaturaSha256: sha256,
     sincronizado: false,
   });
+  await marcarComplementoPendente(tx, aepCabecalhoUuid);
 }
 
 export interface AutoriaRelatorio {

@@ -1,7 +1,8 @@
 import { format } from 'date-fns';
-import { and, eq, gt, inArray } from 'drizzle-orm';
+import { and, eq, exists, gt, inArray, or } from 'drizzle-orm';
 import type { AppDatabase } from '../local/app_database';
 import { aepCabecalhos, aepRiscos, aepVersao, medidas } from '../local/tables/index';
+import { aepAutorias, type AepAutoria } from '../local/tables/autoria_tables';
 import { aepComplementos, aepPlanosAcao } from '../local/tables/plano_acao_tables';
 import type { AepComplemento } from '../action_plan/complemento';
 import type { AepPlanoAcao } from '../action_plan/plano_acao';
@@ -27,12 +28,15 @@ export interface ComplementoParaEnvio {
   readonly complemento: AepComplemento;
   readonly aepCabecalhoId: number;
   readonly planos: readonly PlanoParaEnvio[];
+  /** The header's authorship rows the service has not received yet. */
+  readonly autorias: readonly AepAutoria[];
 }
 
 /** The service's ids for what was sent, checked whole before anything is written. */
 export interface IdsDoComplemento {
   readonly aepComplementoId: number;
   readonly planos: ReadonlyMap<string, number>;
+  readonly autorias: ReadonlyMap<string, number>;
 }
 
 /** How the stage ended, for the summary. */
@@ -80,8 +84,33 @@ export function montarJsonComplemento(codEmpresa: string, c: ComplementoParaEnvi
       ja_implantada: p.jaImplantada,
       acompanhamento: p.acompanhamento,
     })),
-    // Not yet here: the report's authorship rows (aep_autorias, sincronizado 0) of this header.
+    autorias: c.autorias.map((a) => ({
+      aep_autoria_uuid: a.autoriaUuid,
+      evento: a.evento,
+      nome: a.nome,
+      email: a.email,
+      registro_profissional: a.registroProfissional,
+      data: a.data.toISOString(),
+      assinatura_sha256: a.assinaturaSha256,
+    })),
   };
+}
+
+/** The `lista` of an answer as ids by UUID: every item a UUID and a positive id. */
+function idsPorUuid(resposta: MapaJson, lista: string, chaveUuid: string, chaveId: string): Map<string, number> {
+  const itens = resposta[lista];
+  if (!Array.isArray(itens)) throw new RespostaComplementoInvalida(`a resposta não trouxe a lista ${lista}`);
+  const ids = new Map<string, number>();
+  for (const item of itens) {
+    if (!isMapaJson(item)) throw new RespostaComplementoInvalida(`um item de ${lista} não é um objeto`);
+    const uuid = item[chaveUuid];
+    const id = asInt(item[chaveId]);
+    if (typeof uuid !== 'string' || id === undefined || id < 1) {
+      throw new RespostaComplementoInvalida(`um item de ${lista} não tem UUID e id válidos`);
+    }
+    ids.set(uuid, id);
+  }
+  return ids;
 }
 
 /** The ids of the answer: every sent row must come back with a positive id, or none is taken. */
@@ -91,30 +120,27 @@ export function lerIdsDoComplemento(resposta: unknown, enviado: ComplementoParaE
   if (aepComplementoId === undefined || aepComplementoId < 1) {
     throw new RespostaComplementoInvalida('a resposta não trouxe o aep_complemento_id');
   }
-  if (!Array.isArray(resposta.planos)) throw new RespostaComplementoInvalida('a resposta não trouxe a lista planos');
-  const planos = new Map<string, number>();
-  for (const item of resposta.planos) {
-    if (!isMapaJson(item)) throw new RespostaComplementoInvalida('um item de planos não é um objeto');
-    const uuid = item.aep_plano_acao_uuid;
-    const id = asInt(item.aep_plano_acao_id);
-    if (typeof uuid !== 'string' || id === undefined || id < 1) {
-      throw new RespostaComplementoInvalida('um item de planos não tem UUID e id válidos');
-    }
-    planos.set(uuid, id);
-  }
+  const planos = idsPorUuid(resposta, 'planos', 'aep_plano_acao_uuid', 'aep_plano_acao_id');
   const faltando = enviado.planos.find((p) => !planos.has(p.plano.aepPlanoAcaoUuid));
   if (faltando) throw new RespostaComplementoInvalida(`o plano ${faltando.plano.aepPlanoAcaoUuid} voltou sem id`);
-  return { aepComplementoId, planos };
+  // Nothing of authorship sent: an answer without the list is whole.
+  const autorias =
+    enviado.autorias.length === 0 && resposta.autorias === undefined
+      ? new Map<string, number>()
+      : idsPorUuid(resposta, 'autorias', 'aep_autoria_uuid', 'aep_autoria_id');
+  const semId = enviado.autorias.find((a) => !autorias.has(a.autoriaUuid));
+  if (semId) throw new RespostaComplementoInvalida(`a autoria ${semId.autoriaUuid} voltou sem id`);
+  return { aepComplementoId, planos, autorias };
 }
 
 /** Headers read per statement: far below the engine's limit on bound parameters. */
 const cabecalhosPorLeitura = 500;
 
 /**
- * Complements waiting to go whose assessment the service already holds (the
- * header synchronised, with its id), with their plan rows, in two reads. A
- * plan row whose detail or measure has no server id yet keeps its
- * assessment's complement back.
+ * Complements waiting to go (changed, or with authorship rows not yet sent)
+ * whose assessment the service already holds (the header synchronised, with
+ * its id), with their plan and unsent authorship rows. A plan row whose detail
+ * or measure has no server id yet keeps its assessment's complement back.
  */
 export async function lerComplementosPendentes(
   database: AppDatabase,
@@ -123,9 +149,24 @@ export async function lerComplementosPendentes(
     .select({ complemento: aepComplementos, aepCabecalhoId: aepCabecalhos.aepCabecalhoId })
     .from(aepComplementos)
     .innerJoin(aepCabecalhos, eq(aepCabecalhos.aepCabecalhoUuid, aepComplementos.aepCabecalhoUuid))
-    .where(and(eq(aepComplementos.sincronizado, false), eq(aepCabecalhos.sincronizado, true), gt(aepCabecalhos.aepCabecalhoId, 0)))
+    .where(
+      and(
+        or(
+          eq(aepComplementos.sincronizado, false),
+          exists(
+            database.orm
+              .select({ id: aepAutorias.id })
+              .from(aepAutorias)
+              .where(and(eq(aepAutorias.aepCabecalhoUuid, aepComplementos.aepCabecalhoUuid), eq(aepAutorias.sincronizado, false))),
+          ),
+        ),
+        eq(aepCabecalhos.sincronizado, true),
+        gt(aepCabecalhos.aepCabecalhoId, 0),
+      ),
+    )
     .orderBy(aepComplementos.id);
   const planosPorCabecalho = new Map<string, PlanoParaEnvio[]>();
+  const autoriasPorCabecalho = new Map<string, AepAutoria[]>();
   for (let i = 0; i < pendentes.length; i += cabecalhosPorLeitura) {
     const uuids = pendentes.slice(i, i + cabecalhosPorLeitura).map((p) => p.complemento.aepCabecalhoUuid);
     const planos = await database
@@ -143,13 +184,23 @@ export async function lerComplementosPendentes(
       lista.push({ plano, aepRiscoId, medidaId });
       planosPorCabecalho.set(cabecalho, lista);
     }
+    const autorias = await database
+      .select()
+      .from(aepAutorias)
+      .where(and(inArray(aepAutorias.aepCabecalhoUuid, uuids), eq(aepAutorias.sincronizado, false)))
+      .orderBy(aepAutorias.id);
+    for (const autoria of autorias) {
+      const lista = autoriasPorCabecalho.get(autoria.aepCabecalhoUuid) ?? [];
+      lista.push(autoria);
+      autoriasPorCabecalho.set(autoria.aepCabecalhoUuid, lista);
+    }
   }
   const prontos: ComplementoParaEnvio[] = [];
   let retidos = 0;
   for (const { complemento, aepCabecalhoId } of pendentes) {
     const planos = planosPorCabecalho.get(complemento.aepCabecalhoUuid) ?? [];
     if (planos.some((p) => p.aepRiscoId < 1 || p.medidaId < 1)) retidos += 1;
-    else prontos.push({ complemento, aepCabecalhoId, planos });
+    else prontos.push({ complemento, aepCabecalhoId, planos, autorias: autoriasPorCabecalho.get(complemento.aepCabecalhoUuid) ?? [] });
   }
   return { prontos, retidos };
 }
@@ -169,6 +220,10 @@ export async function gravarIdsDosComplementos(
       ...enviado.planos.map(({ plano, aepRiscoId, medidaId }) => ({
         sql: 'UPDATE aep_planos_acao SET aep_plano_acao_id = ?, aep_risco_id = ?, medida_id = ?, sincronizado = 1 WHERE id = ?',
         params: [ids.planos.get(plano.aepPlanoAcaoUuid) ?? 0, aepRiscoId, medidaId, plano.id],
+      })),
+      ...enviado.autorias.map((a) => ({
+        sql: 'UPDATE aep_autorias SET autoria_id = ?, sincronizado = 1 WHERE id = ?',
+        params: [ids.autorias.get(a.autoriaUuid) ?? 0, a.id],
       })),
       {
         sql: 'UPDATE aep_complementos SET aep_complemento_id = ?, aep_cabecalho_id = ?, sincronizado = 1 WHERE id = ?',

@@ -7,6 +7,7 @@ import { avisoTrabalhoNaoSincronizado } from '../../src/import/aviso_trabalho';
 import { contarTrabalhoNaoSincronizado, totalNaoSincronizado } from '../../src/import/dados_empresa';
 import { db } from '../../src/local/db_instance';
 import { aepRiscos } from '../../src/local/tables';
+import { aepAutorias } from '../../src/local/tables/autoria_tables';
 import { aepComplementos, aepPlanosAcao } from '../../src/local/tables/plano_acao_tables';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 import { ids, seed } from '../detalhamento_perigo/support';
@@ -72,21 +73,34 @@ describe('the complement of the form', () => {
 });
 
 describe('unsent work', () => {
-  it('counts plan rows and decisions not yet sent, and the notice names them; once sent they no longer count', async () => {
+  it('counts plan rows, decisions and authorship records not yet sent, and the notice names them; once sent they no longer count', async () => {
     const [medida] = await db().select().from(db().medidas).limit(1);
     await db().transaction(async (tx) => {
       await gravarComplemento(tx, ids.cabecalho, { ...complementoVazio, grupoExposto: 'Montadores' });
       await gravarPlanoDoDetalhe(tx, { aepCabecalhoUuid: ids.cabecalho, aepRiscoUuid: ids.risco, medidas: [medida!], linhas: new Map() });
+      await tx.insertRow(aepAutorias, {
+        autoriaUuid: crypto.randomUUID(),
+        aepCabecalhoUuid: ids.cabecalho,
+        evento: 'criacao',
+        nome: 'Ana',
+        email: 'ana@example.com',
+        data: new Date(2027, 0, 3),
+        assinaturaSha256: null,
+        sincronizado: false,
+      });
     });
     const pendente = await contarTrabalhoNaoSincronizado(db());
-    expect(pendente).toMatchObject({ planos: 1, decisoes: 1 });
-    // The seed's field-created source counts too; the plan and the decision add two.
-    expect(totalNaoSincronizado(pendente, false)).toBe(totalNaoSincronizado({ ...pendente, planos: 0, decisoes: 0 }, false) + 2);
+    expect(pendente).toMatchObject({ planos: 1, decisoes: 1, autorias: 1 });
+    // The seed's field-created source counts too; the plan, the decision and the record add three.
+    expect(totalNaoSincronizado(pendente, false)).toBe(
+      totalNaoSincronizado({ ...pendente, planos: 0, decisoes: 0, autorias: 0 }, false) + 3,
+    );
     expect(avisoTrabalhoNaoSincronizado(pendente, 'apagar')).toContain(
-      '• 1 item(ns) de plano de ação não enviado(s)\n• 1 decisão(ões) sobre AET / grupo exposto não enviada(s)',
+      '• 1 item(ns) de plano de ação não enviado(s)\n• 1 decisão(ões) sobre AET / grupo exposto não enviada(s)\n• 1 registro(s) de autoria não enviado(s)',
     );
     await db().update(aepPlanosAcao).set({ sincronizado: true });
     await db().update(aepComplementos).set({ sincronizado: true });
-    expect(await contarTrabalhoNaoSincronizado(db())).toMatchObject({ planos: 0, decisoes: 0 });
+    await db().update(aepAutorias).set({ sincronizado: true });
+    expect(await contarTrabalhoNaoSincronizado(db())).toMatchObject({ planos: 0, decisoes: 0, autorias: 0 });
   });
 });

@@ -4,7 +4,9 @@ import { gravarComplemento, complementoVazio } from '../../src/action_plan/compl
 import { gravarPlanoDoDetalhe, linhaPlanoVazia } from '../../src/action_plan/plano_acao';
 import { db } from '../../src/local/db_instance';
 import { aepCabecalhos } from '../../src/local/tables';
+import { aepAutorias } from '../../src/local/tables/autoria_tables';
 import { aepComplementos, aepPlanosAcao } from '../../src/local/tables/plano_acao_tables';
+import { autoriaDaAep, registrarAutoria, salvarRegistroProfissional } from '../../src/report/autoria';
 import {
   lerIdsDoComplemento,
   RespostaComplementoInvalida,
@@ -45,10 +47,13 @@ const chamadasDaRota = async () =>
     (c) => c.rota === '/api/sync_aep_complemento',
   );
 
-/** A field assessment of two risks whose measures have plans, and the form's complement. */
+/** A field assessment of two risks whose measures have plans, the form's complement, and ana as its author. */
 async function aepComPlano() {
   await entrarComoDemo(demoUsers.ana, service.demoPassword, log);
   const aep = await criarAepDeCampo(db(), { riscos: 2 });
+  const [usuario] = await db().select().from(db().loginUsuarios);
+  await salvarRegistroProfissional(db(), usuario!.email, 'CREFITO-3 12345-F');
+  await registrarAutoria(db(), aep.cabecalhoUuid, null, new Date(2027, 0, 3, 10));
   const [medida] = await db().select().from(db().medidas).limit(1);
   await db().transaction(async (tx) => {
     for (const [i, aepRiscoUuid] of aep.riscoUuids.entries()) {
@@ -68,6 +73,7 @@ const resumo = (t: ReturnType<typeof telaSincronizacao>) => t.screen.state.resum
 const locais = async () => ({
   planos: await db().select().from(aepPlanosAcao),
   complementos: await db().select().from(aepComplementos),
+  autorias: await db().select().from(aepAutorias),
 });
 
 describe('the complement stage of a run', () => {
@@ -82,14 +88,65 @@ describe('the complement stage of a run', () => {
       ['Resp 0', '2025-06-30'],
       ['Resp 1', '2025-06-30'],
     ]);
-    const { planos, complementos } = await locais();
+    const { planos, complementos, autorias } = await locais();
     expect(planos.every((p) => p.sincronizado && p.aepPlanoAcaoId > 0 && p.aepRiscoId > 0)).toBe(true);
     expect(complementos).toMatchObject([{ sincronizado: true, aepCabecalhoId: h!.aepCabecalhoId }]);
+    expect(autorias).toHaveLength(1);
+    expect(autorias[0]).toMatchObject({ sincronizado: true, evento: 'criacao' });
+    expect(noServico!.autorias).toEqual([
+      expect.objectContaining({
+        aep_autoria_id: autorias[0]!.autoriaId,
+        aep_autoria_uuid: autorias[0]!.autoriaUuid,
+        registro_profissional: 'CREFITO-3 12345-F',
+        data: new Date(2027, 0, 3, 10).toISOString(),
+      }),
+    ]);
     expect(resumo(t).some((l) => l.includes('Plano de ação'))).toBe(false);
 
     await fetch(`${service.url()}/__test/chamadas`, { method: 'DELETE' });
     await telaSincronizacao(service.demoPassword, log).executar();
     expect(await chamadasDaRota()).toEqual([]);
+  });
+
+  it('a signature recorded after the run makes the complement pending; the next run sends only the new record', async () => {
+    const aep = await aepComPlano();
+    await telaSincronizacao(service.demoPassword, log).executar();
+    expect((await locais()).complementos).toMatchObject([{ sincronizado: true }]);
+
+    await registrarAutoria(db(), aep.cabecalhoUuid, new Uint8Array([137, 80, 78, 71, 1]), new Date(2027, 0, 4, 9));
+    expect((await locais()).complementos).toMatchObject([{ sincronizado: false }]);
+    // Also a record whose complement reads as sent (kept from before) is found by its own flag.
+    await db().update(aepComplementos).set({ sincronizado: true });
+    await fetch(`${service.url()}/__test/chamadas`, { method: 'DELETE' });
+    await telaSincronizacao(service.demoPassword, log).executar();
+    expect(await chamadasDaRota()).toHaveLength(1);
+    const { autorias, complementos } = await locais();
+    expect(complementos).toMatchObject([{ sincronizado: true }]);
+    expect(autorias.map((a) => [a.evento, a.sincronizado])).toEqual([
+      ['criacao', true],
+      ['assinatura', true],
+    ]);
+    const [h] = await db().select().from(aepCabecalhos).where(eq(aepCabecalhos.aepCabecalhoUuid, aep.cabecalhoUuid));
+    const noServico = (await complementosDoServico()).find((c) => c.aep_cabecalho_id === h!.aepCabecalhoId);
+    expect((noServico!.autorias as Row[]).map((a) => [a.aep_autoria_id, a.evento, a.assinatura_sha256])).toEqual(
+      autorias.map((a) => [a.autoriaId, a.evento, a.assinaturaSha256]),
+    );
+  });
+
+  it('an answer that lost the authorship ids marks nothing; the next run sends the same rows and gets the same ids', async () => {
+    await aepComPlano();
+    await post('/__test/falhas', { rota: '/api/sync_aep_complemento', tipo: 'omitir', chave: 'autorias' });
+    await telaSincronizacao(service.demoPassword, log).executar();
+    const antes = await locais();
+    expect(antes.autorias.every((a) => !a.sincronizado && a.autoriaId === 0)).toBe(true);
+    expect(antes.planos.every((p) => !p.sincronizado)).toBe(true);
+    const guardadas = (await complementosDoServico()).flatMap((c) => c.autorias as Row[]);
+    expect(guardadas).toHaveLength(1);
+
+    await telaSincronizacao(service.demoPassword, log).executar();
+    const { autorias } = await locais();
+    expect(autorias).toMatchObject([{ sincronizado: true, autoriaId: guardadas[0]!.aep_autoria_id }]);
+    expect((await complementosDoServico()).flatMap((c) => c.autorias as Row[])).toHaveLength(1);
   });
 
   it.each([
@@ -98,6 +155,12 @@ describe('the complement stage of a run', () => {
       'an answer without the plans\' ids',
       null,
       { rota: '/api/sync_aep_complemento', tipo: 'omitir', chave: 'planos' },
+      `⚠️ Plano de ação: ${textoComplementoNaoEnviado}`,
+    ],
+    [
+      'an answer without the authorship ids',
+      null,
+      { rota: '/api/sync_aep_complemento', tipo: 'omitir', chave: 'autorias' },
       `⚠️ Plano de ação: ${textoComplementoNaoEnviado}`,
     ],
     [
@@ -116,10 +179,12 @@ describe('the complement stage of a run', () => {
     expect(linhas).toContain('✅ AEP: 1 AEP(s) sincronizada(s).');
     expect(linhas.filter((l) => l.includes('Plano de ação'))).toEqual([linha]);
     expect(t.avisos.at(-1)).toBe('✅ Anexos e assinatura enviados.');
-    const { planos, complementos } = await locais();
+    const { planos, complementos, autorias } = await locais();
     expect(planos).toHaveLength(2);
     expect(planos.every((p) => !p.sincronizado && p.aepPlanoAcaoId === 0)).toBe(true);
     expect(complementos.every((c) => !c.sincronizado && c.aepComplementoId === 0)).toBe(true);
+    expect(autorias).toHaveLength(1);
+    expect(autorias.every((a) => !a.sincronizado && a.autoriaId === 0)).toBe(true);
   });
 });
 
@@ -146,6 +211,10 @@ describe('the download', () => {
       expect(p).toMatchObject({ prazo: new Date(2025, 5, 30), sincronizado: true });
     }
     expect(new Set(planos.map((p) => p.aepPlanoAcaoUuid)).size).toBe(2);
+    // Its author is ana, with the registration she had; juliana is only the one signed in.
+    const autoria = await autoriaDaAep(db(), importado!.aepCabecalhoUuid);
+    expect(autoria).toMatchObject({ nome: expect.stringContaining('Ana'), registro: 'CREFITO-3 12345-F', evento: 'criacao' });
+    expect((await db().select().from(aepAutorias))[0]).toMatchObject({ sincronizado: true, aepCabecalhoUuid: importado!.aepCabecalhoUuid });
   });
 
   it('from a service without the extension imports as before, with no plan', async () => {
@@ -154,7 +223,7 @@ describe('the download', () => {
     await post('/__test/complemento', { ativo: false });
     await entrarComoDemo(demoUsers.juliana, service.demoPassword, log);
     expect((await db().select().from(aepCabecalhos)).length).toBeGreaterThan(0);
-    expect(await locais()).toEqual({ planos: [], complementos: [] });
+    expect(await locais()).toEqual({ planos: [], complementos: [], autorias: [] });
   });
 });
 
@@ -163,12 +232,24 @@ describe('lerIdsDoComplemento', () => {
     complemento: {} as ComplementoParaEnvio['complemento'],
     aepCabecalhoId: 7,
     planos: [{ plano: { aepPlanoAcaoUuid: 'a' }, aepRiscoId: 1, medidaId: 1 }],
+    autorias: [{ autoriaUuid: 'u' }],
   } as unknown as ComplementoParaEnvio;
-  const ok = { aep_complemento_id: 3, planos: [{ aep_plano_acao_uuid: 'a', aep_plano_acao_id: 9 }] };
+  const ok = {
+    aep_complemento_id: 3,
+    planos: [{ aep_plano_acao_uuid: 'a', aep_plano_acao_id: 9 }],
+    autorias: [{ aep_autoria_uuid: 'u', aep_autoria_id: 4 }],
+  };
 
   it('takes the ids of every sent row', () => {
-    expect(lerIdsDoComplemento(ok, enviado)).toEqual({ aepComplementoId: 3, planos: new Map([['a', 9]]) });
+    expect(lerIdsDoComplemento(ok, enviado)).toEqual({
+      aepComplementoId: 3,
+      planos: new Map([['a', 9]]),
+      autorias: new Map([['u', 4]]),
+    });
     expect(lerIdsDoComplemento({ ...ok, aep_complemento_id: '3' }, enviado).aepComplementoId).toBe(3);
+    // Nothing of authorship sent: an answer without that list is whole.
+    const { autorias: _a, ...semAutorias } = ok;
+    expect(lerIdsDoComplemento(semAutorias, { ...enviado, autorias: [] }).autorias.size).toBe(0);
   });
 
   // Each answer is refused whole: nothing of it may be written.
@@ -180,6 +261,9 @@ describe('lerIdsDoComplemento', () => {
     ['a plan that is not an object', { ...ok, planos: [5] }],
     ['a plan id that is not a number', { ...ok, planos: [{ aep_plano_acao_uuid: 'a', aep_plano_acao_id: 'x' }] }],
     ['a sent plan missing', { ...ok, planos: [{ aep_plano_acao_uuid: 'b', aep_plano_acao_id: 9 }] }],
+    ['no authorship list though rows were sent', { aep_complemento_id: 3, planos: ok.planos }],
+    ['an authorship id of 0', { ...ok, autorias: [{ aep_autoria_uuid: 'u', aep_autoria_id: 0 }] }],
+    ['a sent authorship row missing', { ...ok, autorias: [] }],
   ])('refuses %s', (_caso, resposta) => {
     expect(() => lerIdsDoComplemento(resposta, enviado)).toThrow(RespostaComplementoInvalida);
   });

@@ -3,6 +3,7 @@ import { PNG_1X1, jpegBytes } from '../../server/test/support/files';
 import { caminhoAssinaturaGlobal } from '../../src/files/assinatura';
 import { AppDatabase, openConnection } from '../../src/local/app_database';
 import { aepAutorias } from '../../src/local/tables/autoria_tables';
+import { aepComplementos } from '../../src/local/tables/plano_acao_tables';
 import {
   assinaturaRegistrada,
   autoriaDaAep,
@@ -112,6 +113,27 @@ describe('authorship recorded by a checklist save', () => {
     await registrarAutoria(db, 'a', segunda);
     expect((await autoriaDaAep(db, 'a'))?.nome).toBe('Juliana Lima');
     expect(await autoriaDaAep(db, 'nunca-salva')).toBeNull();
+  });
+
+  it('another user saving with the device signature of theirs, none drawn, is not recorded as signer', async () => {
+    await cabecalho('a', 42);
+    await arquivoAssinatura(primeira);
+    await registrarAutoria(db, 'a', primeira);
+    await entrar('Juliana Lima', 'juliana@demo.example');
+    await arquivoAssinatura(segunda);
+    await registrarAutoria(db, 'a', null);
+    expect(await eventos('a')).toEqual(['assinatura']);
+    expect((await autoriaDaAep(db, 'a'))?.nome).toBe('Ana Paula Ferreira');
+    // The same user with a new signature file: that one is in use for the assessment now.
+    await entrar('Ana Paula Ferreira', 'ana@demo.example');
+    await registrarAutoria(db, 'a', null);
+    expect(await eventos('a')).toEqual(['assinatura', 'assinatura']);
+  });
+
+  it('a new record leaves the assessment\'s complement pending, created when there was none', async () => {
+    await cabecalho('a', 42);
+    await registrarAutoria(db, 'a', primeira);
+    expect(await db.select().from(aepComplementos)).toMatchObject([{ aepCabecalhoUuid: 'a', sincronizado: false }]);
   });
 
   it('records nothing with nobody signed in', async () => {

@@ -11,12 +11,15 @@ import {
   type DocumentoComplemento,
   type PlanoRecebido,
 } from '../store/aep_complemento';
+import { AUTORIA_SCHEMA, EVENTOS_AUTORIA, type AutoriaRecebida } from '../store/aep_autoria';
 import { companyIdOf } from '../store/inspection';
 import { Checker } from '../validation/checker';
 
 const INVALID = 'O complemento enviado tem erros de validação.';
 const MAX_PLANOS = 2000;
+const MAX_AUTORIAS = 200;
 const DATA = /^\d{4}-\d{2}-\d{2}$/;
+const SHA256 = /^[0-9a-f]{64}$/;
 
 /** Whether each service instance answers the extension; tests switch it off to play an older service. */
 const ativo = new WeakMap<ServiceContext, boolean>();
@@ -57,6 +60,35 @@ function readPlano(check: Checker, item: unknown, i: number): PlanoRecebido | un
   return { uuid, aepRiscoId, medidaId, responsavel, prazo: prazo ?? null, situacao, jaImplantada, acompanhamento };
 }
 
+function readAutoria(check: Checker, item: unknown, i: number): AutoriaRecebida | undefined {
+  const path = `autorias[${i}]`;
+  const o = check.object(item, path);
+  if (!o) return undefined;
+  const uuid = check.uuid(o, 'aep_autoria_uuid', `${path}.aep_autoria_uuid`, { required: true });
+  const evento = check.text(o, 'evento', `${path}.evento`, { max: 20 });
+  if (typeof evento === 'string' && !(EVENTOS_AUTORIA as readonly string[]).includes(evento)) {
+    check.add(`O campo ${path}.evento deve ser um de: ${EVENTOS_AUTORIA.join(', ')}.`);
+  }
+  const nome = check.text(o, 'nome', `${path}.nome`, { nonEmpty: true, max: 200 });
+  const email = check.text(o, 'email', `${path}.email`, { max: 200 });
+  const registro = check.text(o, 'registro_profissional', `${path}.registro_profissional`, { max: 80 });
+  const data = check.text(o, 'data', `${path}.data`, { max: 40 });
+  if (typeof data === 'string' && Number.isNaN(Date.parse(data))) check.add(`O campo ${path}.data deve ser uma data ISO 8601.`);
+  const sha = check.text(o, 'assinatura_sha256', `${path}.assinatura_sha256`, { required: false, nullable: true, max: 64 });
+  if (typeof sha === 'string' && !SHA256.test(sha)) check.add(`O campo ${path}.assinatura_sha256 deve ser um SHA-256 em hexadecimal.`);
+  if (
+    typeof uuid !== 'string' ||
+    typeof evento !== 'string' ||
+    typeof nome !== 'string' ||
+    typeof email !== 'string' ||
+    typeof registro !== 'string' ||
+    typeof data !== 'string'
+  ) {
+    return undefined;
+  }
+  return { uuid, evento, nome, email, registroProfissional: registro, data, assinaturaSha256: sha ?? null };
+}
+
 function readDocumento(check: Checker, body: Record<string, unknown>): DocumentoComplemento | undefined {
   const codEmpresa = check.text(body, 'cod_empresa', 'cod_empresa', { nonEmpty: true, max: 100 });
   const aepCabecalhoId = check.int(body, 'aep_cabecalho_id', 'aep_cabecalho_id', { min: 1 });
@@ -74,6 +106,10 @@ function readDocumento(check: Checker, body: Record<string, unknown>): Documento
   const justificativa = c ? check.text(c, 'aet_justificativa', 'complemento.aet_justificativa', { max: 5000 }) : undefined;
   const itens = check.list(body, 'planos', 'planos', { required: true, max: MAX_PLANOS }) ?? [];
   const planos = itens.map((item, i) => readPlano(check, item, i));
+  // Optional: a device without authorship records sends none.
+  const autorias = (check.list(body, 'autorias', 'autorias', { max: MAX_AUTORIAS }) ?? []).map((item, i) =>
+    readAutoria(check, item, i),
+  );
   if (
     !check.ok ||
     typeof codEmpresa !== 'string' ||
@@ -95,6 +131,7 @@ function readDocumento(check: Checker, body: Record<string, unknown>): Documento
       aetJustificativa: justificativa,
     },
     planos: planos.filter((p): p is PlanoRecebido => p !== undefined),
+    autorias: autorias.filter((a): a is AutoriaRecebida => a !== undefined),
   };
 }
 
@@ -110,6 +147,7 @@ export function extensaoDoDownload(ctx: ServiceContext, empresaId: number, unida
  */
 export function registerSyncAepComplemento(app: FastifyInstance, ctx: ServiceContext, testControls: boolean): void {
   ctx.db.exec(COMPLEMENTO_SCHEMA);
+  ctx.db.exec(AUTORIA_SCHEMA);
   ativo.set(ctx, true);
 
   app.post('/api/sync_aep_complemento', { onRequest: ctx.authorized }, async (request, reply) => {
@@ -127,6 +165,7 @@ export function registerSyncAepComplemento(app: FastifyInstance, ctx: ServiceCon
       aep_complemento_uuid: doc.complemento.uuid,
       aep_complemento_id: result.complementoId,
       planos: result.planos,
+      autorias: result.autorias,
     };
   });
 

@@ -1,6 +1,7 @@
 import type { Session } from '../auth/tokens';
 import type { ServiceDb } from '../db/database';
 import { ApiError } from '../http/errors';
+import { autoriasDeOutraAep, autoriasDoDownload, writeAutorias, type AutoriaRecebida } from './aep_autoria';
 import { existingIds } from './catalog';
 
 /** Tables of our own extension: an assessment's complement and its action plan. */
@@ -69,6 +70,7 @@ export interface DocumentoComplemento {
   aepCabecalhoId: number;
   complemento: ComplementoRecebido;
   planos: PlanoRecebido[];
+  autorias: AutoriaRecebida[];
 }
 
 /** The header the caller may change: its company's, and of the caller's unit when bound to one. */
@@ -94,7 +96,11 @@ export function writeComplemento(
   session: Session,
   doc: DocumentoComplemento,
   now: number,
-): { complementoId: number; planos: { aep_plano_acao_uuid: string; aep_plano_acao_id: number }[] } {
+): {
+  complementoId: number;
+  planos: { aep_plano_acao_uuid: string; aep_plano_acao_id: number }[];
+  autorias: { aep_autoria_uuid: string; aep_autoria_id: number }[];
+} {
   const { empresaId } = session;
   headerOf(db, session, doc.aepCabecalhoId);
   const erros: string[] = [];
@@ -123,6 +129,7 @@ export function writeComplemento(
     )
     .get(empresaId, doc.complemento.uuid, doc.aepCabecalhoId);
   if (outroComplemento) erros.push(`O complemento ${doc.complemento.uuid} pertence a outra AEP.`);
+  erros.push(...autoriasDeOutraAep(db, session, doc.aepCabecalhoId, doc.autorias));
   if (erros.length > 0) throw new ApiError(422, 'O complemento enviado tem erros de validação.', erros);
 
   const c = doc.complemento;
@@ -182,7 +189,7 @@ export function writeComplemento(
   db.prepare(
     'DELETE FROM ext_aep_planos_acao WHERE aep_cabecalho_id = ? AND id NOT IN (SELECT value FROM json_each(?))',
   ).run(doc.aepCabecalhoId, JSON.stringify(planos.map((p) => p.aep_plano_acao_id)));
-  return { complementoId: complemento.id, planos };
+  return { complementoId: complemento.id, planos, autorias: writeAutorias(db, session, doc.aepCabecalhoId, doc.autorias) };
 }
 
 interface LinhaComplemento {
@@ -223,6 +230,7 @@ export function complementosDoDownload(db: ServiceDb, empresaId: number, unidade
       `SELECT p.* FROM ext_aep_planos_acao p JOIN aep_cabecalhos h ON h.id = p.aep_cabecalho_id WHERE ${escopo} ORDER BY p.id`,
     )
     .all(empresaId, unidadeId, unidadeId);
+  const autorias = autoriasDoDownload(db, empresaId, unidadeId);
   return complementos.map((c) => ({
     aep_complemento_id: c.id,
     aep_cabecalho_id: c.aep_cabecalho_id,
@@ -242,5 +250,6 @@ export function complementosDoDownload(db: ServiceDb, empresaId: number, unidade
         ja_implantada: p.ja_implantada === 1,
         acompanhamento: p.acompanhamento,
       })),
+    autorias: autorias.get(c.aep_cabecalho_id) ?? [],
   }));
 }
