@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { AepListPage } from './pages/aep_list_page';
-import { ChecklistFormPage } from './pages/checklist_form_page';
+import { ChecklistFormPage, dayOfThisMonth } from './pages/checklist_form_page';
 import { DebugPage } from './pages/debug_page';
 import { DetalhamentoPerigoPage } from './pages/detalhamento_perigo_page';
 import { LoginPage } from './pages/login_page';
@@ -173,14 +173,22 @@ test('by taps alone on a phone: sign-in, list, a new assessment, its detail and 
   const picker = page.getByRole('dialog', { name: 'Data da Avaliação' });
   await expect(picker).toBeVisible();
   await expectUsableOnPhone(page, 'the date picker');
+  // Portuguese throughout: the title, the buttons, the week and every day's name.
+  await expect(picker.getByText('Selecione a data', { exact: true })).toBeVisible();
+  await expect(picker.getByRole('button', { name: 'Cancelar', exact: true })).toBeVisible();
+  await expect(picker.getByRole('button', { name: 'Mês anterior', exact: true })).toBeAttached();
+  await expect(picker.getByRole('columnheader')).toHaveText(['D', 'S', 'T', 'Q', 'Q', 'S', 'S']);
+  // The empty cells before the first of the month hold no day.
+  const dayNames = await picker.locator('button[role="gridcell"]').evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label') ?? c.textContent));
+  expect(dayNames.filter((name) => !/^\d{1,2} de [a-zç]+ de \d{4}$/.test(name ?? ''))).toEqual([]);
   // The year view, and back to the days by a tap on this year.
-  await picker.getByRole('button', { name: /visualização.*ano|year view/i }).tap();
+  await picker.getByRole('button', { name: 'Seleção de calendários está aberta, alternando para seleção de ano', exact: true }).tap();
   const ano = picker.getByRole('radio', { name: String(new Date().getFullYear()) });
   await expect(ano).toBeVisible();
   await expectUsableOnPhone(page, "the date picker's year view");
   await ano.tap();
-  await expect(picker.getByRole('gridcell', { name: '10', exact: true })).toBeVisible();
-  await picker.getByRole('gridcell', { name: '10', exact: true }).tap();
+  await expect(picker.getByRole('gridcell', { name: dayOfThisMonth(10), exact: true })).toBeVisible();
+  await picker.getByRole('gridcell', { name: dayOfThisMonth(10), exact: true }).tap();
   await picker.getByRole('button', { name: 'OK' }).tap();
   await expect(picker).toHaveCount(0);
   await form.field('Descrição do Ambiente de Trabalho').tap();

@@ -1,5 +1,12 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+const months = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
+
+/** How the calendar names a day of the month it opens on (today's): "3 de janeiro de 2027". */
+export function dayOfThisMonth(day: number, today = new Date()): string {
+  return `${day} de ${months[today.getMonth()]} de ${today.getFullYear()}`;
+}
+
 export class ChecklistFormPage {
   constructor(private readonly page: Page) {}
 
@@ -38,7 +45,7 @@ export class ChecklistFormPage {
   async pickDay(day: number): Promise<void> {
     await this.field('Data da Avaliação').click();
     const dialog = this.page.getByRole('dialog');
-    await dialog.getByRole('gridcell', { name: String(day), exact: true }).click();
+    await dialog.getByRole('gridcell', { name: dayOfThisMonth(day), exact: true }).click();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
   }

@@ -1,6 +1,7 @@
 import { Dialog, TextField } from '@mui/material';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { format } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
 import { useState } from 'react';
 
 export interface DateFieldProps {
@@ -17,6 +18,9 @@ export interface DateFieldProps {
   /** Names the field for the form that scrolls to it. */
   readonly campo?: string;
 }
+
+/** A day as it is said: "3 de janeiro de 2027". */
+export const nomeDoDia = (dia: Date): string => format(dia, "d 'de' MMMM 'de' yyyy", { locale: ptBR });
 
 /** A read-only field; a tap opens a date picker starting on today. Dismissing changes nothing. */
 export function DateField({ label, value, onChange, minDate, maxDate, pattern, required, erro, campo }: DateFieldProps) {
@@ -56,7 +60,11 @@ export function DateField({ label, value, onChange, minDate, maxDate, pattern, r
               if (date !== null && !isNaN(date.getTime())) onChange(format(date, pattern));
             }}
             onCancel={() => setAberto(null)}
-            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+            slotProps={{
+              actionBar: { actions: ['cancel', 'accept'] },
+              // Read out whole ("3 de janeiro de 2027"), not as the bare figure on the button.
+              day: ({ day }) => ({ 'aria-label': nomeDoDia(day) }),
+            }}
           />
         )}
       </Dialog>

@@ -35,6 +35,8 @@ export interface InformOptions {
   readonly title: string;
   readonly text: string;
   readonly closeLabel?: string;
+  /** Controls shown under the text. */
+  readonly extra?: ReactNode;
 }
 
 export interface ProgressHandle {
@@ -189,6 +191,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             <DialogTitle>{entry.options.title}</DialogTitle>
             <DialogContent>
               <Typography sx={{ whiteSpace: 'pre-line' }}>{entry.options.text}</Typography>
+              {entry.options.extra}
             </DialogContent>
             <DialogActions>
               <Button onClick={() => entry.answer()}>{entry.options.closeLabel ?? 'Fechar'}</Button>

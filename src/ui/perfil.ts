@@ -1,5 +1,7 @@
 import { eq } from 'drizzle-orm';
+import { createElement } from 'react';
 import { db } from '../local/db_instance';
+import { AltoContrasteEscolha } from './alto_contraste_escolha';
 import type { Dialogs } from './dialogs';
 
 /** Shows who is signed in, with the unit's name or "Corporativo". */
@@ -24,5 +26,6 @@ export async function exibirPopupPerfil(
     title: 'Perfil do Usuário',
     text: `👤 Nome: ${nome}\n📧 Email: ${email}\n🏢 Unidade: ${unidade}`,
     closeLabel: 'Fechar',
+    extra: createElement(AltoContrasteEscolha),
   });
 }

@@ -45,7 +45,7 @@ const grade = {
     whiteSpace: 'normal',
     overflow: 'visible',
     maxWidth: 'calc(100% - 24px)',
-    fontSize: 12,
+    fontSize: 14,
     lineHeight: 1.2,
     transform: 'translate(12px, 6px)',
     // Over the box: a tap on it goes to the field below.
@@ -101,7 +101,7 @@ export const CabecalhoView = memo(function CabecalhoView({ screen, faltando, ped
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>{selecao('atividade', 'Atividade', state.atividades)}</Box>
           <Tooltip title="Adicionar nova atividade">
-            <IconButton aria-label="Adicionar nova atividade" color="primary" onClick={() => void screen.criarNovaAtividade()}>
+            <IconButton aria-label="Adicionar nova atividade" color="secondary" onClick={() => void screen.criarNovaAtividade()}>
               <AddCircleIcon />
             </IconButton>
           </Tooltip>
