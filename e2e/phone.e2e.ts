@@ -351,7 +351,7 @@ const oitenta = (inicio: string): string => {
   return texto.slice(0, 80).trimEnd().padEnd(80, 'x').slice(0, 80);
 };
 
-test('80-character unit, area, sector and activity: no word broken, nothing past its box, two lines at most', async ({ page }) => {
+test('80-character unit, area, sector and activity: no word broken, nothing past its box, two lines in the list, whole in the form', async ({ page }) => {
   const list = await signIn(page);
   await button(page, 'Sair').tap();
   await new LoginPage(page).signIn(process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!);
@@ -478,7 +478,7 @@ O servidor respondeu 422.')`,
   expect(aviso).toEqual({ inside: true, cut: false, sideways: false });
   await expectUsableOnPhone(page, 'the list with the report\'s message');
 
-  // The header form shows the same names whole, on two lines, with no field crushed.
+  // The header form shows the same names whole, with no field crushed.
   await row.tap();
   const form = new ChecklistFormPage(page);
   await form.expectOpen();
@@ -496,9 +496,14 @@ O servidor respondeu 422.')`,
     }),
   );
   expect(crushed).toEqual([]);
+  // Whole: wrapped over the lines it needs, none of it hidden.
   for (const label of ['Unidade', 'Área', 'Setor', 'Atividade']) {
-    const lines = await form.field(label).evaluate((el) => Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)));
-    expect(lines, label).toBe(2);
+    const shown = await form.field(label).evaluate((el) => ({
+      lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+      hidden: el.scrollHeight > el.clientHeight + 1,
+    }));
+    expect(shown.hidden, label).toBe(false);
+    expect(shown.lines, label).toBeGreaterThanOrEqual(2);
   }
 });
 

@@ -30,7 +30,7 @@ export function criarTema(altoContraste: boolean): Theme {
   return createTheme(
     {
       palette: {
-        primary: { main: green[500] },
+        primary: { main: green[500], ...(altoContraste && { contrastText: '#000000' }) },
         secondary: { main: textoVerde },
         ...(altoContraste && {
           text: { primary: '#000000', secondary: '#000000', disabled: 'rgba(0, 0, 0, 0.6)' },

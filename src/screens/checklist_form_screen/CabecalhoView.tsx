@@ -34,7 +34,7 @@ type CabecalhoProps = Pick<
   | 'pedidoDeFoco'
 > & { readonly screen: ChecklistFormScreen };
 
-// Two per row. On a narrow screen nothing is cut: each label sits small at the
+// Two per row, the four choices one per row. On a narrow screen nothing is cut: each label sits small at the
 // top of its box and wraps to a second line, the values wrap below it, and the
 // count and the shift share their cell side by side only while both fit.
 const grade = {
@@ -55,6 +55,8 @@ const grade = {
   '& .MuiOutlinedInput-input:not(textarea)': { paddingTop: '36px', paddingBottom: '8px' },
   '& .MuiInputBase-multiline': { paddingTop: '36px', paddingBottom: '8px' },
 } as const;
+
+const linhaInteira = { gridColumn: '1 / -1' } as const;
 
 /**
  * The header and version fields, two per row, then the two descriptions full
@@ -95,10 +97,11 @@ export const CabecalhoView = memo(function CabecalhoView({ screen, faltando, ped
   return (
     <Box ref={raiz}>
       <Box sx={grade}>
-        {selecao('unidade', 'Unidade', state.unidades)}
-        {selecao('area', 'Área', state.areas)}
-        {selecao('setor', 'Setor', state.setores)}
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+        {/* Each choice across the row: a chosen description is shown whole, however long. */}
+        <Box sx={linhaInteira}>{selecao('unidade', 'Unidade', state.unidades)}</Box>
+        <Box sx={linhaInteira}>{selecao('area', 'Área', state.areas)}</Box>
+        <Box sx={linhaInteira}>{selecao('setor', 'Setor', state.setores)}</Box>
+        <Box sx={{ ...linhaInteira, display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>{selecao('atividade', 'Atividade', state.atividades)}</Box>
           <Tooltip title="Adicionar nova atividade">
             <IconButton aria-label="Adicionar nova atividade" color="secondary" onClick={() => void screen.criarNovaAtividade()}>
