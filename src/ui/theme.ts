@@ -109,6 +109,8 @@ export function criarTema(altoContraste: boolean): Theme {
         MuiAutocomplete: {
           styleOverrides: {
             root: { '& .MuiOutlinedInput-root .MuiAutocomplete-input': { paddingTop: 12.5, paddingBottom: 12.5 } },
+            // The option the arrows reached: the library's pale wash alone is 1.1:1.
+            option: { '&.Mui-focusVisible': { outline: `3px solid ${foco}`, outlineOffset: -3 } },
           },
         },
         // The calendar of the date picker: seven days of a fingertip each fit the phone's width.

@@ -1,0 +1,118 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** Counts the pointer, mouse and touch presses the page receives (installed before it loads). */
+export async function countPresses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counts = { pointer: 0, mouse: 0, touch: 0 };
+    (window as unknown as { __presses: typeof counts }).__presses = counts;
+    addEventListener('pointerdown', (e) => e.isTrusted && counts.pointer++, true);
+    addEventListener('mousedown', (e) => e.isTrusted && counts.mouse++, true);
+    addEventListener('touchstart', (e) => e.isTrusted && counts.touch++, true);
+  });
+}
+
+export async function presses(page: Page): Promise<{ pointer: number; mouse: number; touch: number }> {
+  return page.evaluate(() => (window as unknown as { __presses: { pointer: number; mouse: number; touch: number } }).__presses);
+}
+
+/**
+ * What shows where the focus is: an outline of 2 px or more on the focused
+ * element (or, for a transparent native input, on what is drawn for it), or the
+ * thick outline of a focused text field; null when nothing shows, else the
+ * indicator's contrast with what is behind it.
+ */
+async function focusIndicator(page: Page): Promise<{ what: string; contrast: number } | null> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (text: string): Rgba | null => {
+      const m = /rgba?\(\s*([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)(?:\s*[,/]\s*([\d.]+))?\s*\)/.exec(text);
+      return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : null;
+    };
+    const over = (top: Rgba, bottom: Rgba): Rgba => {
+      const a = top[3];
+      return [top[0] * a + bottom[0] * (1 - a), top[1] * a + bottom[1] * (1 - a), top[2] * a + bottom[2] * (1 - a), 1];
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const channel = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [x, y] = [luminance(a), luminance(b)];
+      return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+    };
+    const behind = (el: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let node = el.parentElement; node; node = node.parentElement) {
+        const fill = parse(getComputedStyle(node).backgroundColor);
+        if (fill && fill[3] > 0) {
+          layers.push(fill);
+          if (fill[3] >= 1) break;
+        }
+      }
+      return layers.reduceRight<Rgba>((under, layer) => over(layer, under), [255, 255, 255, 1]);
+    };
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLElement) || focused === document.body) return null;
+    const outlineOf = (el: Element) => {
+      const style = getComputedStyle(el);
+      const colour = parse(style.outlineColor);
+      if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2 || !colour) return null;
+      return { what: `outline of <${el.tagName.toLowerCase()}>`, contrast: ratio(over(colour, behind(el)), behind(el)) };
+    };
+    // An option of an open list, chosen by the arrows while the focus stays in the search field:
+    // the option must show it, not the field.
+    const active = focused.getAttribute('aria-activedescendant');
+    if (active) {
+      const option = document.getElementById(active);
+      return option ? outlineOf(option) : null;
+    }
+    const field = focused.closest('.MuiInputBase-root.Mui-focused');
+    const fieldset = field?.querySelector(':scope > fieldset');
+    if (fieldset) {
+      const style = getComputedStyle(fieldset);
+      const colour = parse(style.borderTopColor);
+      if (parseFloat(style.borderTopWidth) >= 2 && colour) {
+        return { what: 'the field outline', contrast: ratio(over(colour, behind(field!)), behind(field!)) };
+      }
+    }
+    const own = outlineOf(focused);
+    if (own) return own;
+    if (parseFloat(getComputedStyle(focused).opacity) === 0 && focused.parentElement) {
+      for (const drawn of focused.parentElement.children) {
+        const ring = drawn !== focused && outlineOf(drawn);
+        if (ring) return ring;
+      }
+    }
+    return null;
+  });
+}
+
+/** The focus shows, at 3:1 or more. */
+export async function expectVisibleFocus(page: Page, where: string): Promise<void> {
+  const indicator = await focusIndicator(page);
+  expect(indicator, `a visible focus on ${where}`).not.toBeNull();
+  expect(indicator!.contrast, `the focus indicator (${indicator!.what}) on ${where}`).toBeGreaterThanOrEqual(3);
+}
+
+const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)).catch(() => false);
+
+/**
+ * Tab (or Shift+Tab) until the target holds the focus, then checks that the
+ * focus shows. Fails after `limit` steps: the target is out of the keyboard's reach.
+ */
+export async function tabTo(page: Page, target: Locator, options: { back?: boolean; limit?: number } = {}): Promise<void> {
+  const limit = options.limit ?? 400;
+  const key = options.back ? 'Shift+Tab' : 'Tab';
+  await expect(target).toBeVisible();
+  for (let step = 0; step < limit; step++) {
+    if (await isFocused(target)) {
+      await expectVisibleFocus(page, String(target));
+      return;
+    }
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${String(target)} not reached by ${key} in ${limit} steps`);
+}
