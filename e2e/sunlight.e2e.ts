@@ -2,7 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AepListPage } from './pages/aep_list_page';
-import { ChecklistFormPage } from './pages/checklist_form_page';
 import { DetalhamentoPerigoPage } from './pages/detalhamento_perigo_page';
 import { SyncLogPage } from './pages/sync_log_page';
 import { SyncPage } from './pages/sync_page';
