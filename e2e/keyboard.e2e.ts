@@ -6,7 +6,8 @@ import { DetalhamentoPerigoPage } from './pages/detalhamento_perigo_page';
 import { LoginPage } from './pages/login_page';
 import { SyncPage } from './pages/sync_page';
 import { expectOnTheService, hazards, header, storedImageCount, writePhoto, type HazardDetail } from './support/core_job';
-import { countPresses, expectVisibleFocus, presses, tabTo } from './support/keyboard';
+import { expectVisibleFocus, tabTo } from './support/keyboard';
+import { countPresses, presses } from './support/presses';
 import { demo, resetService } from './support/service_controls';
 
 // A phone with a keyboard (or a switch device that sends the same keys): no finger, no mouse.
@@ -121,14 +122,13 @@ test('the core job by keyboard alone: sign-in, a new assessment, three hazards d
   await type(page, form.field('Tempo de Atividade'), header.tempo);
   await expect(form.field('Tempo de Atividade')).toHaveValue('07:30');
 
-  // The calendar opens on today; Enter on the focused day, then "OK".
+  // The calendar opens on today; Enter on the focused day chooses it.
   await press(page, form.field('Data da Avaliação'));
   const picker = page.getByRole('dialog', { name: 'Data da Avaliação' });
   await expect(picker).toBeVisible();
   const today = picker.locator('button[role="gridcell"][tabindex="0"]');
   await tabTo(page, today);
   await page.keyboard.press('Enter');
-  await press(page, picker.getByRole('button', { name: 'OK', exact: true }));
   await expect(picker).toHaveCount(0);
   await expect(form.field('Data da Avaliação')).toHaveValue(format(new Date(), 'dd/MM/yyyy'));
 

@@ -189,8 +189,9 @@ test('by taps alone on a phone: sign-in, list, a new assessment, its detail and 
   await ano.tap();
   await expect(picker.getByRole('gridcell', { name: dayOfThisMonth(10), exact: true })).toBeVisible();
   await picker.getByRole('gridcell', { name: dayOfThisMonth(10), exact: true }).tap();
-  await picker.getByRole('button', { name: 'OK' }).tap();
+  // The tap on the day is the choice.
   await expect(picker).toHaveCount(0);
+  await expect(form.field('Data da Avaliação')).toHaveValue(`10/${String(new Date().getMonth() + 1).padStart(2, '0')}/${new Date().getFullYear()}`);
   await form.field('Descrição do Ambiente de Trabalho').tap();
   await form.field('Descrição do Ambiente de Trabalho').fill('Linha de montagem com esteira.');
   await form.field('Descrição da Atividade').tap();

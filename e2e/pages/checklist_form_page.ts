@@ -46,7 +46,6 @@ export class ChecklistFormPage {
     await this.field('Data da Avaliação').click();
     const dialog = this.page.getByRole('dialog');
     await dialog.getByRole('gridcell', { name: dayOfThisMonth(day), exact: true }).click();
-    await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
   }
 

@@ -1,20 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** Counts the pointer, mouse and touch presses the page receives (installed before it loads). */
-export async function countPresses(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const counts = { pointer: 0, mouse: 0, touch: 0 };
-    (window as unknown as { __presses: typeof counts }).__presses = counts;
-    addEventListener('pointerdown', (e) => e.isTrusted && counts.pointer++, true);
-    addEventListener('mousedown', (e) => e.isTrusted && counts.mouse++, true);
-    addEventListener('touchstart', (e) => e.isTrusted && counts.touch++, true);
-  });
-}
-
-export async function presses(page: Page): Promise<{ pointer: number; mouse: number; touch: number }> {
-  return page.evaluate(() => (window as unknown as { __presses: { pointer: number; mouse: number; touch: number } }).__presses);
-}
-
 /**
  * What shows where the focus is: an outline of 2 px or more on the focused
  * element (or, for a transparent native input, on what is drawn for it), or the
