@@ -10,6 +10,7 @@ const benchmarks = {
   'face-covering': '../bench/face/run.ts',
   report: '../bench/report/run.ts',
   phone: '../bench/phone/run.ts',
+  'service-login': '../bench/service/run.ts',
 };
 
 // Flags (--rounds=N, --quick) are left in process.argv for the benchmark to read.

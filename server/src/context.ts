@@ -1,4 +1,5 @@
 import type { onRequestHookHandler } from 'fastify';
+import type { FairQueue } from './auth/fair_queue';
 import type { ClientRateLimit } from './auth/rate_limit';
 import type { LoginThrottle } from './auth/throttle';
 import type { TokenStore } from './auth/tokens';
@@ -14,6 +15,10 @@ export interface ServiceContext {
   throttle: LoginThrottle;
   /** Per-client request limit of the two login routes. */
   loginRate: ClientRateLimit;
+  /** Password checks, a few at a time and client by client. */
+  passwordChecks: FairQueue;
+  /** Aborted when the service closes, ending the waits of requests in progress. */
+  stopping: AbortSignal;
   files: FileStore;
   clientKey: string;
   maxUploadBytes: number;

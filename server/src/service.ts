@@ -2,12 +2,19 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import { authorize } from './auth/authorize';
+import { DEFAULT_PASSWORD_CHECKS, FairQueue, type FairQueueOptions } from './auth/fair_queue';
 import { ClientRateLimit, type RateLimitOptions } from './auth/rate_limit';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleOptions } from './auth/throttle';
 import { TokenStore } from './auth/tokens';
 import { createClock } from './clock';
 import type { ServiceContext } from './context';
 import { openServiceDb } from './db/database';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  installBodyRateGuard,
+  timeLimitOptions,
+  type ConnectionLimits,
+} from './http/connection_limits';
 import { installErrorHandlers } from './http/errors';
 import { registerHealth } from './routes/health';
 import { registerLoginUsuario } from './routes/login_usuario';
@@ -49,6 +56,10 @@ export interface ServiceOptions {
   loginThrottle?: Partial<ThrottleOptions>;
   /** Requests per client on each login route. Default 30 a minute. */
   loginRateLimit?: RateLimitOptions;
+  /** Concurrent and waiting password checks; defaults in auth/fair_queue.ts. */
+  passwordChecks?: Partial<FairQueueOptions>;
+  /** Connection time limits and the body rate floor; defaults in http/connection_limits.ts. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Time source in milliseconds. Default Date.now. */
   now?: () => number;
 }
@@ -86,18 +97,23 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       tokens,
       throttle: new LoginThrottle(clock, { ...DEFAULT_THROTTLE, ...options.loginThrottle }),
       loginRate: new ClientRateLimit(clock, options.loginRateLimit),
+      passwordChecks: new FairQueue({ ...DEFAULT_PASSWORD_CHECKS, ...options.passwordChecks }),
+      stopping: stopping.signal,
       files,
       clientKey: options.clientKey,
       maxUploadBytes,
       authorized: authorize(tokens),
     };
 
+    const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
     const app = Fastify({
       logger: options.logger ?? false,
       bodyLimit: options.maxJsonBytes ?? DEFAULTS.maxJsonBytes,
       forceCloseConnections: true,
+      ...timeLimitOptions(limits),
     });
     installErrorHandlers(app);
+    installBodyRateGuard(app, limits);
     // Every route takes JSON or a multipart form; plain text is refused as a media type.
     app.removeContentTypeParser('text/plain');
     app.decorateRequest('session', null);

@@ -1,59 +1,23 @@
 import { randomUUID } from 'node:crypto';
-import { request as httpRequest } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { displayName } from '../src/routes/upload_anexo';
 import { aepDocument, catalogueOf } from './support/aep_document';
 import { PNG_1X1, jpegBytes } from './support/files';
+import { postFrom } from './support/from_address';
 import {
   COD_EMPRESA,
+  COD_OUTRA,
   USERS,
   list,
   startTestService,
-  type Body,
   type TestService,
 } from './support/service_fixture';
 
-interface Reply {
-  status: number;
-  body: Body;
-  retryAfter: string | undefined;
-}
-
-/** A JSON POST from one loopback address, so tests can play several clients. */
-function postFrom(s: TestService, from: string, path: string, json: unknown): Promise<Reply> {
-  const url = new URL(s.url + path);
-  const payload = JSON.stringify(json);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress: from,
-        headers: {
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(payload),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => {
-          const header = res.headers['retry-after'];
-          resolve({
-            status: res.statusCode ?? 0,
-            body: JSON.parse(text) as Body,
-            retryAfter: Array.isArray(header) ? header[0] : header,
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+const COLLEAGUE = 'colega.campinas@boavista.velko.local';
+const SIGNATURE_REFUSED = 'Sem permissão para substituir a assinatura de outro usuário.';
 
 describe('replacing an attachment by its anexo_uuid', () => {
   let s: TestService;
@@ -73,19 +37,37 @@ describe('replacing an attachment by its anexo_uuid', () => {
       const aep = await s.post('/api/sync_tabela_aep', aepDocument(COD_EMPRESA, cat), token);
       riscos[who] = list(aep.body, 'aep_riscos').map((r) => Number(r.aep_risco_id));
     }
+    // The demo company has one user per unit: a colleague of the Campinas user is added.
+    const db = new Database(s.dbPath);
+    try {
+      db.prepare(
+        `INSERT INTO usuarios (empresa_id, nome, email, unidade_id, senha_hash)
+         SELECT empresa_id, 'Colega de Campinas', ?, unidade_id, senha_hash
+           FROM usuarios WHERE email = ?`,
+      ).run(COLLEAGUE, USERS.campinas);
+    } finally {
+      db.close();
+    }
+    tokens.colega = (await s.login(COLLEAGUE)).token;
+    tokens.outraEmpresa = (await s.login(USERS.outraEmpresa)).token;
   });
   afterAll(() => s.close());
 
-  const upload = (who: string, anexoUuid: string, tipo: string, riscoId: number | null) => {
+  const upload = (
+    who: string,
+    anexoUuid: string,
+    tipo: string,
+    riscoId: number | null,
+    bytes = tipo === 'imagem' ? jpegBytes() : PNG_1X1,
+  ) => {
     const form = new FormData();
-    form.append('cod_empresa', COD_EMPRESA);
+    form.append('cod_empresa', who === 'outraEmpresa' ? COD_OUTRA : COD_EMPRESA);
     form.append('tipo_anexo', tipo);
     if (riscoId !== null) {
       form.append('entidade_tipo', 'aep_riscos');
       form.append('entidade_id', String(riscoId));
     }
     form.append('anexo_uuid', anexoUuid);
-    const bytes = tipo === 'imagem' ? jpegBytes() : PNG_1X1;
     form.append('arquivo', new Blob([new Uint8Array(bytes)]), 'foto.jpg');
     return s.request('POST', '/api/upload_anexo', {
       body: form,
@@ -145,6 +127,42 @@ describe('replacing an attachment by its anexo_uuid', () => {
     expect(row?.arquivo_existe).toBe(true);
   });
 
+  // Each case: who re-sends, with the same anexo_uuid, the signature the Campinas user stored.
+  it.each<[string, string, number, string]>([
+    ['the signer herself', 'campinas', 200, 'Anexo substituído.'],
+    ['a colleague of her unit', 'colega', 403, SIGNATURE_REFUSED],
+    ['a user of another unit', 'joinville', 403, SIGNATURE_REFUSED],
+    ['the corporate user of her company', 'corporativo', 403, SIGNATURE_REFUSED],
+    // Uuids are per company: the other company's upload is a new signature of its own.
+    ['a user of another company', 'outraEmpresa', 200, 'Anexo recebido.'],
+  ])('a signature re-sent by %s', async (_case, who, status, message) => {
+    const uuid = randomUUID();
+    expect((await upload('campinas', uuid, 'assinatura', null)).status).toBe(200);
+    const before = await stored();
+    const original = before.find((r) => r.anexo_uuid === uuid);
+
+    const answer = await upload(who, uuid, 'assinatura', null, jpegBytes(4, 4, 30));
+    expect(answer.status).toBe(status);
+    expect(answer.body.message).toBe(message);
+    const after = await stored();
+    if (who === 'campinas') {
+      const row = after.find((r) => r.anexo_uuid === uuid);
+      expect(row).toMatchObject({ id: original?.id, tipo_conteudo: 'image/jpeg' });
+      expect(row?.arquivo_existe).toBe(true);
+      expect(after.filter((r) => r.id !== original?.id)).toEqual(
+        before.filter((r) => r.id !== original?.id),
+      );
+    } else {
+      expect(answer.body.success).toBe(status === 200);
+      expect(after).toEqual(before);
+      expect(original?.arquivo_existe).toBe(true);
+    }
+    if (who === 'outraEmpresa') {
+      const own = await s.request('GET', `/__test/anexos?cod_empresa=${COD_OUTRA}`);
+      expect(list(own.body, 'anexos').map((r) => r.anexo_uuid)).toContain(uuid);
+    }
+  });
+
   it('still replaces the same attachment re-sent by a user of its unit', async () => {
     const uuid = randomUUID();
     const first = await upload('joinville', uuid, 'imagem', riscos.joinville[0]!);
@@ -193,96 +211,6 @@ describe('per-client rate limit of the login routes', () => {
   );
 });
 
-describe('failed-login lockout by e-mail and client', () => {
-  let s: TestService;
-  beforeEach(async () => {
-    s = await startTestService({
-      loginThrottle: { maxFailures: 3, maxFailuresPerEmail: 5, maxTracked: 4 },
-    });
-  });
-  afterEach(() => s.close());
-
-  const attempt = (from: string, email: string, senha: string) =>
-    postFrom(s, from, '/api/login_usuario', { cod_empresa: COD_EMPRESA, email, senha });
-  const fail = async (from: string, email: string, times: number) => {
-    for (let i = 0; i < times; i += 1)
-      expect((await attempt(from, email, 'errada')).status).toBe(401);
-  };
-
-  // Legend: failures made first (client, e-mail, count), then who tries the right password.
-  it.each<[string, [string, string, number][], [string, string], number]>([
-    [
-      'the guessing client is locked out of that e-mail',
-      [['127.0.0.2', USERS.campinas, 3]],
-      ['127.0.0.2', USERS.campinas],
-      429,
-    ],
-    [
-      'another client still signs in to it',
-      [['127.0.0.2', USERS.campinas, 3]],
-      ['127.0.0.3', USERS.campinas],
-      200,
-    ],
-    [
-      'the guessing client still signs in to another e-mail',
-      [['127.0.0.2', USERS.campinas, 3]],
-      ['127.0.0.2', USERS.joinville],
-      200,
-    ],
-    [
-      'below the cap a client is not locked',
-      [['127.0.0.2', USERS.campinas, 2]],
-      ['127.0.0.2', USERS.campinas],
-      200,
-    ],
-    [
-      'many clients together reach the higher per-e-mail cap',
-      [
-        ['127.0.0.2', USERS.campinas, 3],
-        ['127.0.0.3', USERS.campinas, 2],
-      ],
-      ['127.0.0.4', USERS.campinas],
-      429,
-    ],
-    [
-      'a spray of other e-mails does not evict a lock',
-      [
-        ['127.0.0.2', USERS.campinas, 3],
-        ['127.0.0.2', 'a@x.test', 1],
-        ['127.0.0.2', 'b@x.test', 1],
-        ['127.0.0.3', 'c@x.test', 1],
-      ],
-      ['127.0.0.2', USERS.campinas],
-      429,
-    ],
-    [
-      'a full table refuses a pair it could not count',
-      [
-        ['127.0.0.2', 'a@x.test', 1],
-        ['127.0.0.2', 'b@x.test', 1],
-        ['127.0.0.2', 'c@x.test', 1],
-        ['127.0.0.2', 'd@x.test', 1],
-      ],
-      ['127.0.0.5', USERS.joinville],
-      429,
-    ],
-  ])('%s', async (_case, failures, [from, email], status) => {
-    for (const [client, who, times] of failures) await fail(client, who, times);
-    const answer = await attempt(from, email, s.password);
-    expect(answer.status).toBe(status);
-    if (status === 429)
-      expect(answer.body.message).toMatch(/^Muitas tentativas de login sem sucesso/);
-  });
-
-  it('lets the locked pair in again once its failures expire, and only then', async () => {
-    await fail('127.0.0.2', USERS.campinas, 3);
-    await s.post('/__test/relogio', { avancar_segundos: 14 * 60 });
-    expect((await attempt('127.0.0.2', USERS.campinas, s.password)).status).toBe(429);
-    await s.post('/__test/relogio', { avancar_segundos: 2 * 60 });
-    expect((await attempt('127.0.0.2', USERS.campinas, s.password)).status).toBe(200);
-  });
-});
-
 describe('stored file names', () => {
   it.each([
     ['a right-to-left override', 'foto\u202Egpj.exe', 'fotogpj.exe'],
@@ -297,47 +225,84 @@ describe('stored file names', () => {
   });
 });
 
-describe('a multipart body cut short', () => {
+describe('ill-formed multipart forms', () => {
   let s: TestService;
+  let token: string;
   beforeAll(async () => {
     s = await startTestService();
+    ({ token } = await s.login(USERS.corporativo));
   });
   afterAll(() => s.close());
 
-  it('answers 400 and stores nothing', async () => {
-    const { token } = await s.login(USERS.corporativo);
-    const boundary = 'velkoboundary';
-    const cut = [
-      `--${boundary}`,
-      'Content-Disposition: form-data; name="cod_empresa"',
-      '',
-      COD_EMPRESA,
-      `--${boundary}`,
-      'Content-Disposition: form-data; name="tipo_anexo"',
-      '',
-      'assinatura',
-      `--${boundary}`,
-      'Content-Disposition: form-data; name="arquivo"; filename="a.png"',
-      'Content-Type: image/png',
-      '',
-      'partial bytes with no closing boundary',
-    ].join('\r\n');
+  const BOUNDARY = 'velkoboundary';
+  const field = (name: string, value: string) => [
+    `--${BOUNDARY}`,
+    `Content-Disposition: form-data; name="${name}"`,
+    '',
+    value,
+  ];
+  const file = (name: string, content: string) => [
+    `--${BOUNDARY}`,
+    `Content-Disposition: form-data; name="arquivo"; filename="${name}"`,
+    'Content-Type: image/png',
+    '',
+    content,
+  ];
+  // Lines are joined as latin1 text, so these characters are the file's bytes one for one.
+  const png = Buffer.from(PNG_1X1).toString('latin1');
+  const formBody = (lines: string[]) => new Blob([Buffer.from(lines.join('\r\n'), 'latin1')]);
+  const signatureFields = [
+    ...field('cod_empresa', COD_EMPRESA),
+    ...field('tipo_anexo', 'assinatura'),
+  ];
+  const closing = `--${BOUNDARY}--`;
+
+  // Each case: the body's lines, the content type sent, the status and message expected.
+  it.each<[string, string[], string, number, string]>([
+    [
+      'a body cut before its closing boundary',
+      [...signatureFields, ...file('a.png', 'partial bytes with no closing boundary')],
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      400,
+      'O formulário enviado está incompleto.',
+    ],
+    [
+      'a content type without boundary',
+      [...signatureFields, ...file('a.png', png), closing],
+      'multipart/form-data',
+      400,
+      'O formulário enviado está incompleto.',
+    ],
+    [
+      'two files in one form',
+      [...signatureFields, ...file('a.png', png), ...file('b.png', png), closing],
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      400,
+      'Envie apenas um arquivo por requisição.',
+    ],
+  ])('%s: refused, nothing stored or left behind', async (_case, lines, type, status, message) => {
     const answer = await s.request('POST', '/api/upload_anexo', {
-      body: cut,
-      headers: {
-        Authorization: token,
-        'Content-Type': `multipart/form-data; boundary=${boundary}`,
-      },
+      body: formBody(lines),
+      headers: { Authorization: token, 'Content-Type': type },
     });
-    expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({
-      success: false,
-      message: 'O formulário enviado está incompleto.',
-    });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ success: false, message });
     const rows = list(
       (await s.request('GET', `/__test/anexos?cod_empresa=${COD_EMPRESA}`)).body,
       'anexos',
     );
     expect(rows).toEqual([]);
+    expect(readdirSync(join(s.uploadDir, 'tmp'))).toEqual([]);
+  });
+
+  it('still takes the same form with one file', async () => {
+    const answer = await s.request('POST', '/api/upload_anexo', {
+      body: formBody([...signatureFields, ...file('a.png', png), closing]),
+      headers: {
+        Authorization: token,
+        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      },
+    });
+    expect(answer.status).toBe(200);
   });
 });

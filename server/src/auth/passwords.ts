@@ -44,7 +44,8 @@ let decoy: Promise<string> | null = null;
  * Spends the same work as a real check when the e-mail is unknown, so the answer time does not
  * tell which e-mails have accounts.
  */
-export async function burnPasswordCheck(password: string): Promise<void> {
+export async function burnPasswordCheck(password: string): Promise<false> {
   decoy ??= hashPassword(randomBytes(16).toString('hex'));
   await verifyPassword(password, await decoy);
+  return false;
 }

@@ -1,13 +1,16 @@
 import type { Clock } from '../clock';
+import { BoundedTable } from './bounded_table';
 
 export interface ThrottleOptions {
   /** Failures of one e-mail from one client before that pair waits. */
   maxFailures: number;
-  /** Failures of one e-mail from all clients together before every client waits. */
+  /** Failures of one e-mail from all clients together that mark it as under attack. */
   maxFailuresPerEmail: number;
   windowMs: number;
-  /** Bounds memory when someone sprays random e-mails; only expired entries are dropped. */
+  /** Entries of each table; at the cap the entry nearest expiry that locks nobody goes. */
   maxTracked: number;
+  /** Delay before the check of an e-mail under attack, or of a pair no table has room for. */
+  slowdownMs: number;
 }
 
 export const DEFAULT_THROTTLE: ThrottleOptions = {
@@ -15,73 +18,75 @@ export const DEFAULT_THROTTLE: ThrottleOptions = {
   maxFailuresPerEmail: 50,
   windowMs: 15 * 60 * 1000,
   maxTracked: 50_000,
+  slowdownMs: 2_000,
 };
 
-/** Failure times per key inside a sliding window. */
+/** What a sign-in attempt may do: wait (429, `waitSeconds` > 0) or go on after `delayMs`. */
+export interface ThrottleVerdict {
+  waitSeconds: number;
+  delayMs: number;
+}
+
+/** The newest `limit` failure times of one key inside a sliding window. */
 class FailureWindow {
-  private readonly failures = new Map<string, number[]>();
+  private readonly table: BoundedTable<number[]>;
 
   constructor(
     private readonly clock: Clock,
     private readonly windowMs: number,
-    private readonly maxTracked: number,
-  ) {}
-
-  /** Seconds until fewer than `max` failures are in the window; 0 when that is already so. */
-  retryAfterSeconds(key: string, max: number): number {
-    const recent = this.recent(key);
-    if (recent.length < max) return 0;
-    const oldest = recent[recent.length - max] ?? this.clock.now();
-    return Math.max(1, Math.ceil((oldest + this.windowMs - this.clock.now()) / 1000));
+    private readonly limit: number,
+    maxTracked: number,
+  ) {
+    this.table = new BoundedTable(maxTracked, {
+      expiresAt: (times) => (times[times.length - 1] ?? 0) + windowMs,
+      holdsUntil: (times) => this.releaseAt(times),
+    });
   }
 
-  /** False when the table is full of live entries: the caller refuses rather than forget a lock. */
+  /** Seconds until fewer than `limit` failures are in the window; 0 when that is already so. */
+  lockedForSeconds(key: string): number {
+    const now = this.clock.now();
+    const times = this.table.get(key, now);
+    if (!times) return 0;
+    const release = this.releaseAt(times);
+    return release > now ? Math.max(1, Math.ceil((release - now) / 1000)) : 0;
+  }
+
+  /** Whether a failure of this key would be counted. */
+  canCount(key: string): boolean {
+    return this.table.makeRoom(key, this.clock.now());
+  }
+
+  /** False when the table had no room: the failure is not counted. */
   record(key: string): boolean {
-    if (!this.failures.has(key) && this.failures.size >= this.maxTracked) {
-      this.dropExpired();
-      if (this.failures.size >= this.maxTracked) return false;
-    }
-    const recent = this.recent(key);
-    recent.push(this.clock.now());
-    this.failures.set(key, recent);
-    return true;
+    const now = this.clock.now();
+    const since = now - this.windowMs;
+    const times = (this.table.get(key, now) ?? []).filter((at) => at > since);
+    times.push(now);
+    // Only the newest `limit` times decide a lock; older ones would only cost memory.
+    return this.table.set(key, times.slice(-this.limit), now);
   }
 
-  has(key: string): boolean {
-    return this.failures.has(key);
-  }
-
-  get full(): boolean {
-    if (this.failures.size < this.maxTracked) return false;
-    this.dropExpired();
-    return this.failures.size >= this.maxTracked;
-  }
-
-  forgive(key: string): void {
-    this.failures.delete(key);
+  forget(key: string): void {
+    this.table.delete(key);
   }
 
   clear(): void {
-    this.failures.clear();
+    this.table.clear();
   }
 
-  private dropExpired(): void {
-    const since = this.clock.now() - this.windowMs;
-    for (const [key, times] of this.failures) {
-      if (times.every((at) => at <= since)) this.failures.delete(key);
-    }
-  }
-
-  private recent(key: string): number[] {
-    const since = this.clock.now() - this.windowMs;
-    return (this.failures.get(key) ?? []).filter((at) => at > since);
+  /** When the oldest of the `limit` newest failures leaves the window; 0 below the limit. */
+  private releaseAt(times: number[]): number {
+    if (times.length < this.limit) return 0;
+    return (times[times.length - this.limit] ?? 0) + this.windowMs;
   }
 }
 
 /**
- * Failed logins by e-mail and client: one client guessing locks only itself out of that
- * account, while many clients together hit the higher per-e-mail cap. Kept in memory: a
- * restart forgives.
+ * Failed logins by e-mail and client address. A client that guesses locks only itself out of
+ * that account, so many clients together cannot lock the owner out: an e-mail failing from
+ * many clients is only slowed down for everyone, and a client without failures for it still
+ * signs in. Kept in memory: a restart forgives.
  */
 export class LoginThrottle {
   private readonly byPair: FailureWindow;
@@ -91,21 +96,19 @@ export class LoginThrottle {
     clock: Clock,
     private readonly options: ThrottleOptions = DEFAULT_THROTTLE,
   ) {
-    this.byPair = new FailureWindow(clock, options.windowMs, options.maxTracked);
-    this.byEmail = new FailureWindow(clock, options.windowMs, options.maxTracked);
+    const { windowMs, maxTracked } = options;
+    this.byPair = new FailureWindow(clock, windowMs, options.maxFailures, maxTracked);
+    this.byEmail = new FailureWindow(clock, windowMs, options.maxFailuresPerEmail, maxTracked);
   }
 
-  /** Seconds until this client may try this e-mail again, or 0 when it may now. */
-  retryAfterSeconds(email: string, client: string): number {
+  check(email: string, client: string): ThrottleVerdict {
     const pair = pairKey(email, client);
-    const wait = Math.max(
-      this.byPair.retryAfterSeconds(pair, this.options.maxFailures),
-      this.byEmail.retryAfterSeconds(email, this.options.maxFailuresPerEmail),
-    );
-    if (wait > 0) return wait;
-    // A full table could not count this pair's failures: no unlimited guessing then.
-    if (!this.byPair.has(pair) && this.byPair.full) return Math.ceil(this.options.windowMs / 1000);
-    return 0;
+    const waitSeconds = this.byPair.lockedForSeconds(pair);
+    if (waitSeconds > 0) return { waitSeconds, delayMs: 0 };
+    const underAttack = this.byEmail.lockedForSeconds(email) > 0;
+    // A pair that cannot be counted gets the delay in place of the lock it might earn.
+    const slowed = underAttack || !this.byPair.canCount(pair);
+    return { waitSeconds: 0, delayMs: slowed ? this.options.slowdownMs : 0 };
   }
 
   recordFailure(email: string, client: string): void {
@@ -113,8 +116,9 @@ export class LoginThrottle {
     this.byEmail.record(email);
   }
 
-  forgive(email: string, client: string): void {
-    this.byPair.forgive(pairKey(email, client));
+  /** The client knew the password: its own failures for this e-mail are forgiven, no one else's. */
+  recordSuccess(email: string, client: string): void {
+    this.byPair.forget(pairKey(email, client));
   }
 
   clear(): void {

@@ -45,7 +45,6 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'O tamanho declarado da requisição não confere com o corpo.',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'Esta rota espera um formulário multipart/form-data.',
   FST_REQ_FILE_TOO_LARGE: 'O arquivo excede o tamanho máximo aceito.',
-  FST_FILES_LIMIT: 'Envie apenas um arquivo por requisição.',
   FST_PARTS_LIMIT: 'O formulário tem partes demais.',
   FST_FIELDS_LIMIT: 'O formulário tem campos demais.',
   FST_PROTO_VIOLATION: 'O formulário contém um nome de campo proibido.',

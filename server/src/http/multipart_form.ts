@@ -21,12 +21,15 @@ export function tooLarge(maxBytes: number): ApiError {
   return new ApiError(413, `O arquivo excede o limite de ${describeBytes(maxBytes)}.`);
 }
 
-// The parser's words for a body that ends before its closing boundary (a dropped upload).
-const CUT_SHORT = /^Unexpected end of (multipart data|form)$/;
+// The parser's words for a body that ends before its closing boundary (a dropped upload) or
+// for a content type that names no boundary: either way the form cannot be read whole.
+const INCOMPLETE = /^(Unexpected end of (multipart data|form)|Multipart: Boundary not found)$/;
 
-function isCutShort(error: unknown): boolean {
-  return error instanceof Error && CUT_SHORT.test(error.message);
+function isIncomplete(error: unknown): boolean {
+  return error instanceof Error && INCOMPLETE.test(error.message);
 }
+
+const errorCode = (error: unknown): unknown => (error as { code?: unknown }).code;
 
 /**
  * Reads a form with text fields and one file part in any order. The file goes to a temporary
@@ -77,10 +80,11 @@ export async function readUploadForm(
     }
   } catch (error) {
     if (form.file) await files.discard(form.file);
-    if (truncated || (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw tooLarge(maxFileBytes);
-    }
-    if (isCutShort(error)) throw new ApiError(400, 'O formulário enviado está incompleto.');
+    if (truncated || errorCode(error) === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxFileBytes);
+    if (isIncomplete(error)) throw new ApiError(400, 'O formulário enviado está incompleto.');
+    // A second file is a malformed request for this route, not an oversized one.
+    if (errorCode(error) === 'FST_FILES_LIMIT')
+      throw new ApiError(400, 'Envie apenas um arquivo por requisição.');
     throw error;
   }
   if (truncated) {

@@ -1,5 +1,8 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
+import { QueueFullError } from '../auth/fair_queue';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords';
+import { tooManyRequestsMessage } from '../auth/rate_limit';
 import type { ServiceContext } from '../context';
 import { requireObjectBody } from '../http/context';
 import { sendError } from '../http/errors';
@@ -38,14 +41,17 @@ export function registerLoginUsuario(app: FastifyInstance, ctx: ServiceContext):
         return sendError(reply, 422, check.erros.join(' '), check.erros);
       }
       const key = email.trim().toLowerCase();
-      const wait = ctx.throttle.retryAfterSeconds(key, request.ip);
-      if (wait > 0) {
-        void reply.header('retry-after', String(wait));
+      const verdict = ctx.throttle.check(key, request.ip);
+      if (verdict.waitSeconds > 0) {
+        void reply.header('retry-after', String(verdict.waitSeconds));
         return sendError(
           reply,
           429,
-          `Muitas tentativas de login sem sucesso. Tente novamente em ${Math.ceil(wait / 60)} minuto(s).`,
+          `Muitas tentativas de login sem sucesso. Tente novamente em ${Math.ceil(verdict.waitSeconds / 60)} minuto(s).`,
         );
+      }
+      if (verdict.delayMs > 0) {
+        await sleep(verdict.delayMs, undefined, { signal: ctx.stopping });
       }
       const user = ctx.db
         .prepare<[string, string], UserRow>(
@@ -54,14 +60,22 @@ export function registerLoginUsuario(app: FastifyInstance, ctx: ServiceContext):
           WHERE e.cod_empresa = ? AND u.email = ? AND u.ativo = 1`,
         )
         .get(codEmpresa, key);
-      // The password is checked exactly as typed: blanks are part of it.
-      const valid = user ? await verifyPassword(senha, user.senha_hash) : false;
-      if (!user) await burnPasswordCheck(senha);
+      let valid: boolean;
+      try {
+        // The password is checked exactly as typed: blanks are part of it.
+        valid = await ctx.passwordChecks.run(request.ip, () =>
+          user ? verifyPassword(senha, user.senha_hash) : burnPasswordCheck(senha),
+        );
+      } catch (error) {
+        if (!(error instanceof QueueFullError)) throw error;
+        void reply.header('retry-after', '1');
+        return sendError(reply, 429, tooManyRequestsMessage(1));
+      }
       if (!user || !valid) {
         ctx.throttle.recordFailure(key, request.ip);
         return sendError(reply, 401, WRONG_CREDENTIALS);
       }
-      ctx.throttle.forgive(key, request.ip);
+      ctx.throttle.recordSuccess(key, request.ip);
       return {
         success: true,
         token: ctx.tokens.issue(user.id, user.empresa_id),

@@ -4,6 +4,7 @@ import type {
   FastifyRequest,
   HookHandlerDoneFunction,
 } from 'fastify';
+import type { Session } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import { requireOwnCompany, sessionOf } from '../http/context';
 import { ApiError, sendError } from '../http/errors';
@@ -49,15 +50,23 @@ function refuseDeclaredOversize(maxBytes: number) {
 
 /**
  * A known anexo_uuid replaces that row, so the row must be one this caller may write and the
- * same attachment: its unit, its kind and its risk. Otherwise a guessed or copied uuid would
- * hand another unit's file to the caller and delete the original.
+ * same attachment: its unit, its kind and its risk; a signature belongs to the one user who
+ * signed. Otherwise a guessed or copied uuid would hand another's file to the caller and
+ * delete the original.
  */
 function checkReplaceable(
   ctx: ServiceContext,
-  unidadeId: number | null,
+  session: Session,
   previous: AttachmentRow,
   row: NewAttachment,
 ): void {
+  if (
+    previous.tipo_anexo === 'assinatura' &&
+    (previous.usuario_id !== session.usuarioId || previous.empresa_id !== session.empresaId)
+  ) {
+    throw new ApiError(403, 'Sem permissão para substituir a assinatura de outro usuário.');
+  }
+  const unidadeId = session.unidadeId;
   if (unidadeId !== null && previous.entidade_id !== null) {
     const risco = findRiskOfCompany(ctx.db, previous.empresa_id, previous.entidade_id);
     if (!risco || risco.unidade_id !== unidadeId) {
@@ -160,7 +169,7 @@ export function registerUploadAnexo(app: FastifyInstance, ctx: ServiceContext): 
               ? findAttachmentByUuid(ctx.db, session.empresaId, anexoUuid)
               : undefined;
             if (previous) {
-              checkReplaceable(ctx, session.unidadeId, previous, row);
+              checkReplaceable(ctx, session, previous, row);
               replaceAttachment(ctx.db, previous.id, row);
               return { id: previous.id, replaced: previous.arquivo };
             }

@@ -47,9 +47,13 @@ export class FileStore {
         callback(null, chunk);
       },
     });
+    const out = createWriteStream(tempPath, { flags: 'wx' });
     try {
-      await pipeline(stream, meter, createWriteStream(tempPath, { flags: 'wx' }));
+      await pipeline(stream, meter, out);
     } catch (error) {
+      // The file is opened asynchronously: removed before its stream has closed, it could be
+      // created after the removal and stay behind.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await rm(tempPath, { force: true });
       throw error;
     }

@@ -32,6 +32,8 @@ export interface TestService {
   clientKey: string;
   password: string;
   dir: string;
+  /** The service's SQLite file, for a test that adds a row the demo data lacks. */
+  dbPath: string;
   uploadDir: string;
   request(method: string, path: string, init?: RequestOptions): Promise<Answer>;
   post(path: string, json: unknown, token?: string): Promise<Answer>;
@@ -41,7 +43,7 @@ export interface TestService {
 }
 
 export interface RequestOptions {
-  body?: string | FormData;
+  body?: string | FormData | Blob;
   headers?: Record<string, string>;
 }
 
@@ -72,9 +74,10 @@ export async function startTestService(
   const clientKey = randomBytes(24).toString('base64url');
   const password = randomBytes(12).toString('base64url');
   const uploadDir = join(dir, 'anexos');
+  const dbPath = join(dir, 'servico.sqlite');
   const service = await startService({
     port: 0,
-    dbPath: join(dir, 'servico.sqlite'),
+    dbPath,
     uploadDir,
     clientKey,
     allowedOrigins: [APP_ORIGIN],
@@ -99,6 +102,7 @@ export async function startTestService(
     clientKey,
     password,
     dir,
+    dbPath,
     uploadDir,
     request,
     post,
