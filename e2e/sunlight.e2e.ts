@@ -67,6 +67,15 @@ async function profile(page: Page) {
 async function walk(page: Page, mode: string): Promise<void> {
   const form = await savedChecklist(page);
   await expectUsableOnPhone(page, `the checklist form (${mode})`);
+  // Beside the bar's actions the title keeps one line, cut with an ellipsis, and is read whole.
+  const title = form.title();
+  await expect(title).toHaveAccessibleName('Checklist de Perigos Ergonômicos');
+  expect(
+    await title.evaluate((el) => ({
+      lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+      ellipsis: getComputedStyle(el).textOverflow,
+    })),
+  ).toEqual({ lines: 1, ellipsis: 'ellipsis' });
   await picture(page, `${mode}-formulario`);
   await form.field('Data da Avaliação').tap();
   const picker = page.getByRole('dialog', { name: 'Data da Avaliação' });

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { installColourKit, type ColourKit } from './colour_kit';
 
 /** What a control's edge or state must reach against what is behind it. */
 export const minimumBoundaryContrast = 3;
@@ -22,49 +23,15 @@ export interface SmallText {
  * Every visible, enabled control (dialogs included) none of whose visible
  * boundaries reaches 3:1 against what is behind it. A control is identified by
  * its outline, its fill or, when it has neither (a text or icon button), by its
- * glyphs; a light tint (under half opaque) is a state wash, not an edge. Colours come from the rendered styles; semi-transparent layers are
- * composed over what lies under them. Hidden native inputs (switches,
- * checkboxes) are judged by the track or icon drawn for them.
+ * glyphs; a light tint (under half opaque) is a state wash, not an edge.
+ * Colours come from the rendered styles; semi-transparent layers are composed
+ * over what lies under them. Hidden native inputs (switches, checkboxes) are
+ * judged by the track or icon drawn for them.
  */
 export async function faintControls(page: Page): Promise<FaintControl[]> {
+  await installColourKit(page);
   return page.evaluate((minimum) => {
-    type Rgba = [number, number, number, number];
-    const parse = (text: string): Rgba | null => {
-      const m = /rgba?\(\s*([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)(?:\s*[,/]\s*([\d.]+%?))?\s*\)/.exec(text);
-      if (!m) return text === 'transparent' ? [0, 0, 0, 0] : null;
-      const alpha = m[4] === undefined ? 1 : m[4].endsWith('%') ? parseFloat(m[4]) / 100 : parseFloat(m[4]);
-      return [parseFloat(m[1]!), parseFloat(m[2]!), parseFloat(m[3]!), alpha];
-    };
-    const over = (top: Rgba, bottom: Rgba): Rgba => {
-      const a = top[3];
-      return [top[0] * a + bottom[0] * (1 - a), top[1] * a + bottom[1] * (1 - a), top[2] * a + bottom[2] * (1 - a), 1];
-    };
-    const luminance = ([r, g, b]: Rgba) => {
-      const channel = (v: number) => {
-        const c = v / 255;
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-    };
-    const ratio = (a: Rgba, b: Rgba) => {
-      const [x, y] = [luminance(a), luminance(b)];
-      return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
-    };
-    const show = (c: Rgba) => `rgb(${c.slice(0, 3).map(Math.round).join(', ')})`;
-    const white: Rgba = [255, 255, 255, 1];
-
-    /** The colour under an element: its ancestors' fills, composed down to the first opaque one (the page is white). */
-    const behind = (el: Element): Rgba => {
-      const layers: Rgba[] = [];
-      for (let node = el.parentElement; node; node = node.parentElement) {
-        const fill = parse(getComputedStyle(node).backgroundColor);
-        if (fill && fill[3] > 0) {
-          layers.push(fill);
-          if (fill[3] >= 1) break;
-        }
-      }
-      return layers.reduceRight<Rgba>((under, layer) => over(layer, under), white);
-    };
+    const { parse, over, ratio, behind, show } = (window as unknown as { __colourKit: ColourKit }).__colourKit;
 
     const selector = [
       'button',

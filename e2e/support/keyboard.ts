@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { installColourKit, type ColourKit } from './colour_kit';
 
 /**
  * What shows where the focus is: an outline of 2 px or more on the focused
@@ -7,38 +8,9 @@ import { expect, type Locator, type Page } from '@playwright/test';
  * indicator's contrast with what is behind it.
  */
 async function focusIndicator(page: Page): Promise<{ what: string; contrast: number } | null> {
+  await installColourKit(page);
   return page.evaluate(() => {
-    type Rgba = [number, number, number, number];
-    const parse = (text: string): Rgba | null => {
-      const m = /rgba?\(\s*([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)(?:\s*[,/]\s*([\d.]+))?\s*\)/.exec(text);
-      return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : null;
-    };
-    const over = (top: Rgba, bottom: Rgba): Rgba => {
-      const a = top[3];
-      return [top[0] * a + bottom[0] * (1 - a), top[1] * a + bottom[1] * (1 - a), top[2] * a + bottom[2] * (1 - a), 1];
-    };
-    const luminance = ([r, g, b]: Rgba) => {
-      const channel = (v: number) => {
-        const c = v / 255;
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-    };
-    const ratio = (a: Rgba, b: Rgba) => {
-      const [x, y] = [luminance(a), luminance(b)];
-      return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
-    };
-    const behind = (el: Element): Rgba => {
-      const layers: Rgba[] = [];
-      for (let node = el.parentElement; node; node = node.parentElement) {
-        const fill = parse(getComputedStyle(node).backgroundColor);
-        if (fill && fill[3] > 0) {
-          layers.push(fill);
-          if (fill[3] >= 1) break;
-        }
-      }
-      return layers.reduceRight<Rgba>((under, layer) => over(layer, under), [255, 255, 255, 1]);
-    };
+    const { parse, over, ratio, behind } = (window as unknown as { __colourKit: ColourKit }).__colourKit;
     const focused = document.activeElement;
     if (!(focused instanceof HTMLElement) || focused === document.body) return null;
     const outlineOf = (el: Element) => {
