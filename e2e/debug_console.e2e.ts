@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { getTableConfig } from 'drizzle-orm/sqlite-core';
+import { additionTableList } from '../src/local/tables';
 import { DebugPage } from './pages/debug_page';
 import { LoginPage } from './pages/login_page';
 
@@ -9,6 +11,8 @@ const tables = [
   'matriz_riscos', 'medidas', 'perigos', 'probabilidades', 'riscos', 'setores', 'severidades',
   'unidades',
 ];
+
+const additions = additionTableList.map((e) => getTableConfig(e.table).name);
 
 const aepRiscosColumns = [
   'id', 'aep_risco_uuid', 'aep_risco_id', 'aep_versao_id', 'aep_checklist_id',
@@ -29,7 +33,8 @@ test('the administrator runs SQL on the real engine, deletes the file and keeps 
 
   const listed = await debug.run("select name from sqlite_master where type='table' order by name");
   const names = [...listed.matchAll(/\{name: (\w+)\}/g)].map((m) => m[1]);
-  expect(names.filter((n) => n !== 'sqlite_sequence')).toEqual(tables);
+  // The specified tables, and beside them the local additions the app creates on every open.
+  expect(names.filter((n) => n !== 'sqlite_sequence')).toEqual([...tables, ...additions].sort());
 
   const info = await debug.run("select * from pragma_table_info('aep_riscos')");
   expect([...info.matchAll(/name: (\w+)/g)].map((m) => m[1])).toEqual(aepRiscosColumns);

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { AepListPage } from './pages/aep_list_page';
 import { ChecklistFormPage } from './pages/checklist_form_page';
 import { DebugPage } from './pages/debug_page';
-import { codigoDaPagina, lerPdfBaixado, type PdfLido } from './support/pdf_lido';
+import { codigoDaPagina, lerPdfBaixado, titulosDoRelatorio, type PdfLido } from './support/pdf_lido';
 import { demo, resetService } from './support/service_controls';
 import {
   criarTrabalhoDeCampo,
@@ -12,16 +12,6 @@ import {
 } from './support/trabalho_de_campo';
 
 test.beforeEach(resetService);
-
-const headings = [
-  'Avaliação Ergonômica Preliminar (AEP)',
-  '1. Caracterização do processo e do ambiente',
-  '2. Caracterização da atividade',
-  '3. Critérios adotados',
-  '4. Perigos identificados e avaliação de riscos',
-  '5. Medidas recomendadas',
-  '6. Assinatura',
-];
 
 /** One value of a one-row, one-column query run in the debug console. */
 async function valor(debug: DebugPage, sql: string): Promise<string> {
@@ -92,7 +82,7 @@ test('a detailed, signed assessment with two photos and a PDF gives a dated, cod
   );
 
   const tudo = texto(pdf);
-  for (const h of headings) expect(tudo).toContain(h);
+  for (const h of titulosDoRelatorio) expect(tudo).toContain(h);
   for (const t of [
     'Risco 1',
     'Risco 2',
@@ -103,10 +93,11 @@ test('a detailed, signed assessment with two photos and a PDF gives a dated, cod
   ]) {
     expect(tudo).toContain(t);
   }
-  expect(tudo).toMatch(/AEP_ID_0_[0-9a-f-]{36}\.pdf/);
-  // The measures table: both risks' measure, each with its level.
-  const medidas = corrido(pdf.paginas.find((p) => p.includes('5. Medidas recomendadas'))!);
-  expect(medidas.split(medida)).toHaveLength(3);
+  expect(tudo).toContain('Documento 1 (PDF)');
+  expect(tudo).not.toMatch(/AEP_ID_0_|img_[0-9a-f-]{36}/);
+  // The measures table: the measure both risks share, once, with its level.
+  const medidas = tudo.slice(tudo.indexOf('5. Medidas recomendadas'), tudo.indexOf('6. Assinatura'));
+  expect(medidas.split(medida)).toHaveLength(2);
   expect(medidas).toContain(nivel);
 
   // Every page carries the date, its number of the total and one and the same code.

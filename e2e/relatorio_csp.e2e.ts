@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { hazard, savedChecklist } from './support/checklist_salvo';
-import { lerPdfBaixado } from './support/pdf_lido';
+import { lerPdfBaixado, titulosDoRelatorio } from './support/pdf_lido';
 import { resetService } from './support/service_controls';
 
 test.beforeEach(resetService);
@@ -45,5 +45,9 @@ test('a report that cannot be made says so and changes nothing; one with no haza
   const tudo = pdf.paginas.join(' ').replace(/\s+/g, ' ');
   expect(tudo).toContain('Nenhum perigo detalhado.');
   expect(tudo).toContain(hazard);
-  expect(pdf.paginas.length).toBeGreaterThanOrEqual(4);
+  // The whole document still, with nothing detailed: every section, the signature block last.
+  for (const secao of titulosDoRelatorio)
+    expect(tudo).toContain(secao);
+  expect(pdf.paginas.length).toBeGreaterThanOrEqual(2);
+  expect(pdf.paginas.at(-1)).toContain('6. Assinatura');
 });

@@ -46,3 +46,14 @@ export async function lerPdfBaixado(download: Download): Promise<PdfLido> {
 /** The verification code printed in a page's footer. */
 export const codigoDaPagina = (texto: string): string | undefined =>
   /Código de verificação: ([0-9a-f]{16})/.exec(texto)?.[1];
+
+/** The report's headings, in order. */
+export const titulosDoRelatorio = [
+  'Avaliação Ergonômica Preliminar (AEP)',
+  '1. Caracterização do processo e do ambiente',
+  '2. Caracterização da atividade',
+  '3. Critérios adotados',
+  '4. Perigos identificados e avaliação de riscos',
+  '5. Medidas recomendadas',
+  '6. Assinatura',
+];

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import type { DebugPage } from '../pages/debug_page';
@@ -60,7 +60,8 @@ export interface OpcoesTrabalho {
  * What the checklist form and the hazard detail leave behind, written through
  * the debug console's SQL and the files onto OPFS: a field activity and
  * source, a header and version, three checklist answers, two detailed risks
- * (the first with the field source), two photographs, a PDF and the signature.
+ * (the first with the field source), two photographs, a PDF and the signature,
+ * with the device's record of who signed it.
  */
 export async function criarTrabalhoDeCampo(
   page: Page,
@@ -159,5 +160,19 @@ export async function criarTrabalhoDeCampo(
         .map((a) => `(${texto(randomUUID())}, 0, 0, ${texto(a.risco)}, ${texto(`/documents/${a.nome}`)}, ${texto(a.tipo)}, 0)`)
         .join(', '),
   );
+  if (opcoes.assinatura !== false) {
+    // As a save of the form on this device records it: the signed-in user signed with that file.
+    const sha256 = createHash('sha256').update(Buffer.from(pngBytes)).digest('hex');
+    await executar(
+      debug,
+      `INSERT INTO assinaturas_guardadas (sha256, png_base64) VALUES (${texto(sha256)}, ${texto(Buffer.from(pngBytes).toString('base64'))})`,
+    );
+    await executar(
+      debug,
+      `INSERT INTO aep_autorias (autoria_uuid, aep_cabecalho_uuid, evento, nome, email, data, assinatura_sha256)
+       SELECT ${texto(randomUUID())}, ${texto(cabecalhoUuid)}, 'criacao', nome, email, CAST(strftime('%s', 'now') AS INTEGER), ${texto(sha256)}
+       FROM login_usuarios LIMIT 1`,
+    );
+  }
   return { cabecalhoUuid, riscoUuids, atividade, fonte };
 }

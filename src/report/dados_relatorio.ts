@@ -1,6 +1,5 @@
 import { format } from 'date-fns';
-import { nomeDoArquivo } from '../files/nome_arquivo';
-import { sha256Hex } from '../utils/crypto';
+import { sha256Hex, sha256HexDeBytes } from '../utils/crypto';
 
 /** A risk level as the company's matrix names it; `ordem` ranks it (higher is worse). */
 export interface NivelRisco {
@@ -23,7 +22,7 @@ export interface FaixaMatriz {
 }
 
 export interface AnexoRelatorio {
-  /** File name shown in the report. */
+  /** How the report names it: the hazard for a photograph, "Documento n (PDF)" for a document. */
   readonly nome: string;
   readonly caminho: string;
 }
@@ -53,11 +52,22 @@ export interface CategoriaRelatorio {
   readonly perigos: readonly PerigoRelatorio[];
 }
 
+/** One measure, once, with every hazard it serves; its level and score are the worst of them. */
 export interface MedidaRecomendada {
   readonly medida: string;
-  readonly perigo: string;
+  readonly perigos: readonly string[];
   readonly nivel: NivelRisco | null;
   readonly pontuacao: number | null;
+}
+
+/** Who the device recorded as the assessment's author or signer. */
+export interface ResponsavelRelatorio {
+  readonly nome: string;
+  readonly registro: string;
+  /** "dd/MM/yyyy" of the record. */
+  readonly data: string;
+  /** Digest of the signature recorded with it; null when none was in use. */
+  readonly assinaturaSha256: string | null;
 }
 
 /** Everything the report shows, read once from the device; plain data, so it can cross to a worker. */
@@ -71,12 +81,11 @@ export interface DadosRelatorio {
     readonly dataAvaliacao: string;
     /** yyyy-MM-dd, for the file name; empty when the assessment has no date. */
     readonly dataAvaliacaoIso: string;
-    readonly responsavel: string;
+    /** null when this device holds no record of who made or signed it. */
+    readonly responsavel: ResponsavelRelatorio | null;
     readonly versao: string;
-    readonly status: string;
-    readonly sincronizado: boolean;
-    readonly aepCabecalhoId: number;
-    readonly aepVersaoId: number;
+    /** The status in words: "em elaboração" for a draft, the service's status otherwise. */
+    readonly situacao: string;
   };
   readonly processo: { readonly descricaoAmbiente: string };
   readonly atividade: {
@@ -96,7 +105,6 @@ export interface DadosRelatorio {
   /** Ticked hazards that have no detail yet. */
   readonly perigosSemDetalhe: readonly string[];
   readonly medidasRecomendadas: readonly MedidaRecomendada[];
-  readonly assinatura: AnexoRelatorio | null;
 }
 
 /** The rows the report is made of, as the database holds them. */
@@ -108,10 +116,8 @@ export interface LinhasRelatorio {
     readonly areaId: number;
     readonly setorId: number;
     readonly atividadeUuid: string;
-    readonly sincronizado: boolean;
   };
   readonly versao: {
-    readonly aepVersaoId: number;
     readonly status: string;
     readonly versao: string;
     readonly dataAvaliacao: Date | null;
@@ -120,7 +126,12 @@ export interface LinhasRelatorio {
     readonly tempoAtividade: string | null;
     readonly descricaoAmbiente: string | null;
   };
-  readonly responsavel: string | null;
+  readonly responsavel: {
+    readonly nome: string;
+    readonly registro: string;
+    readonly data: Date;
+    readonly assinaturaSha256: string | null;
+  } | null;
   readonly unidades: readonly { id: number; descricao: string; cnpj: string }[];
   readonly areas: readonly { id: number; descricao: string }[];
   readonly setores: readonly { id: number; descricao: string }[];
@@ -186,22 +197,47 @@ export function nivelDaPontuacao(
   return faixas.length === 1 ? (niveis.get(faixas[0]!.riscoId) ?? null) : null;
 }
 
+/** A draft in words; any other status as the service names it. */
+export function situacaoDaVersao(status: string): string {
+  const limpo = status.trim();
+  return limpo === '' || limpo.toLowerCase() === 'rascunho' ? 'em elaboração' : limpo;
+}
+
 const porNome = (a: string, b: string): number => a.localeCompare(b, 'pt-BR');
 
-/** Every measure of every hazard, worst level first, then highest score; ties keep the hazards' order. */
+const ordemNivel = (m: { readonly nivel: NivelRisco | null }) => m.nivel?.ordem ?? -Infinity;
+const maisGrave = (
+  a: { readonly nivel: NivelRisco | null; readonly pontuacao: number | null },
+  b: { readonly nivel: NivelRisco | null; readonly pontuacao: number | null },
+): number => ordemNivel(b) - ordemNivel(a) || (b.pontuacao ?? -Infinity) - (a.pontuacao ?? -Infinity);
+
+/**
+ * Each measure once (same text after trimming and case folding), with the
+ * hazards it serves, worst first; measures ordered by their worst hazard, then
+ * in the order they first appear (hazards in report order, each one's measures by name).
+ */
 export function ordenarMedidas(categorias: readonly CategoriaRelatorio[]): MedidaRecomendada[] {
-  const medidas = categorias.flatMap((c) =>
-    c.perigos.flatMap((p) =>
-      [...p.medidas]
-        .sort(porNome)
-        .map((medida) => ({ medida, perigo: p.perigo, nivel: p.nivel, pontuacao: p.pontuacao })),
-    ),
-  );
-  const ordem = (m: MedidaRecomendada) => m.nivel?.ordem ?? -Infinity;
-  // Array.prototype.sort is stable, so equal keys stay in category and hazard order.
-  return medidas.sort(
-    (a, b) => ordem(b) - ordem(a) || (b.pontuacao ?? -Infinity) - (a.pontuacao ?? -Infinity),
-  );
+  const porMedida = new Map<string, { medida: string; perigos: PerigoRelatorio[] }>();
+  for (const p of categorias.flatMap((c) => c.perigos)) {
+    for (const medida of [...p.medidas].sort(porNome)) {
+      const chave = medida.trim().toLocaleLowerCase('pt-BR');
+      const grupo = porMedida.get(chave) ?? { medida: medida.trim(), perigos: [] };
+      if (!grupo.perigos.includes(p)) grupo.perigos.push(p);
+      porMedida.set(chave, grupo);
+    }
+  }
+  return [...porMedida.values()]
+    .map(({ medida, perigos }) => {
+      const ordenados = [...perigos].sort(maisGrave);
+      const pior = ordenados[0]!;
+      return {
+        medida,
+        perigos: ordenados.map((p) => p.perigo),
+        nivel: pior.nivel,
+        pontuacao: pior.pontuacao,
+      };
+    })
+    .sort(maisGrave);
 }
 
 /** A detail counts once anything of it was filled in; an empty row only means it was opened. */
@@ -226,9 +262,7 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
   const descricoes = (lista: LinhasRelatorio['fontes'], uuid: string) =>
     lista.filter((l) => l.aepRiscoUuid === uuid).map((l) => l.descricao);
   const anexosDe = (uuid: string, tipo: string) =>
-    linhas.anexos
-      .filter((a) => a.aepRiscoUuid === uuid && a.tipoAnexo === tipo)
-      .map((a) => ({ nome: nomeDoArquivo(a.caminhoAnexo), caminho: a.caminhoAnexo }));
+    linhas.anexos.filter((a) => a.aepRiscoUuid === uuid && a.tipoAnexo === tipo);
 
   const detalhados = new Map<number, PerigoRelatorio>();
   for (const d of linhas.detalhes) {
@@ -260,8 +294,15 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
       },
       pontuacao,
       nivel: pontuacao === null ? null : nivelDaPontuacao(pontuacao, linhas.matriz, niveis),
-      fotos: anexosDe(d.aepRiscoUuid, 'imagem'),
-      documentos: anexosDe(d.aepRiscoUuid, 'pdf'),
+      fotos: anexosDe(d.aepRiscoUuid, 'imagem').map((a) => ({
+        nome: perigoPorId.get(d.perigoId)?.descricao ?? `Perigo ${d.perigoId}`,
+        caminho: a.caminhoAnexo,
+      })),
+      // The store names a document by ids only; its original name is not kept.
+      documentos: anexosDe(d.aepRiscoUuid, 'pdf').map((a, i) => ({
+        nome: `Documento ${i + 1} (PDF)`,
+        caminho: a.caminhoAnexo,
+      })),
     });
   }
 
@@ -280,9 +321,7 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
     perigos,
   }));
 
-  const assinatura = linhas.anexos
-    .filter((a) => a.tipoAnexo === 'assinatura' && a.aepRiscoUuid === '')
-    .at(-1);
+  const responsavel = linhas.responsavel;
   return {
     identificacao: {
       unidade: unidade?.descricao ?? '',
@@ -293,12 +332,14 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
         linhas.atividades.find((a) => a.atividadeUuid === cabecalho.atividadeUuid)?.descricao ?? '',
       dataAvaliacao: versao.dataAvaliacao ? format(versao.dataAvaliacao, 'dd/MM/yyyy') : '',
       dataAvaliacaoIso: versao.dataAvaliacao ? format(versao.dataAvaliacao, 'yyyy-MM-dd') : '',
-      responsavel: texto(linhas.responsavel),
+      responsavel: responsavel && {
+        nome: texto(responsavel.nome),
+        registro: texto(responsavel.registro),
+        data: format(responsavel.data, 'dd/MM/yyyy'),
+        assinaturaSha256: responsavel.assinaturaSha256,
+      },
       versao: versao.versao,
-      status: versao.status,
-      sincronizado: cabecalho.sincronizado,
-      aepCabecalhoId: cabecalho.aepCabecalhoId,
-      aepVersaoId: versao.aepVersaoId,
+      situacao: situacaoDaVersao(versao.status),
     },
     processo: { descricaoAmbiente: texto(versao.descricaoAmbiente) },
     atividade: {
@@ -333,23 +374,18 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
       .sort((a, b) => a - b)
       .map((id) => perigoPorId.get(id)?.descricao ?? `Perigo ${id}`),
     medidasRecomendadas: ordenarMedidas(categorias),
-    assinatura: assinatura
-      ? { nome: nomeDoArquivo(assinatura.caminhoAnexo), caminho: assinatura.caminhoAnexo }
-      : null,
   };
 }
 
 /** SHA-256 of a stored file's bytes, or null for a file that is gone. */
 export async function digestoDoArquivo(bytes: ArrayBuffer | null): Promise<string | null> {
-  if (bytes === null) return null;
-  const digest = await crypto.subtle.digest('SHA-256', bytes);
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+  return bytes === null ? null : sha256HexDeBytes(new Uint8Array(bytes));
 }
 
 /**
  * First 16 hex digits of SHA-256 over the report's data and the digests of the
- * files it shows (by path; null when gone): the signature file is rewritten in
- * place, so its path alone would not tell one signature from another.
+ * files it shows (photographs by path, the signature under its own key; null
+ * when gone): a photograph's path alone would not tell a replaced file apart.
  * JSON.stringify keeps the keys in the order montarDadosRelatorio writes them;
  * the files are sorted by path. Equal data and files give equal text.
  */

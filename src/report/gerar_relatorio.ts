@@ -7,8 +7,12 @@ import {
   nomeArquivoRelatorio,
   resumoDosDados,
 } from './dados_relatorio';
+import { assinaturaRegistrada } from './autoria';
 import { lerLinhasRelatorio } from './leitura_relatorio';
 import type { RenderizarPdf } from './renderizador';
+
+/** Key of the printed signature among the digested files: it has no path of its own. */
+const chaveAssinatura = 'assinatura';
 
 export interface RelatorioContext {
   readonly database: AppDatabase;
@@ -24,6 +28,9 @@ export interface RelatorioGerado {
   readonly resumo: string;
 }
 
+const paraBuffer = (bytes: Uint8Array): ArrayBuffer =>
+  bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+
 /** The stored file's bytes as their own buffer, or null when it is gone or unreadable. */
 async function lerSeExiste(
   files: RelatorioContext['files'],
@@ -31,8 +38,7 @@ async function lerSeExiste(
 ): Promise<ArrayBuffer | null> {
   try {
     if (!(await files.exists(caminho))) return null;
-    const bytes = await files.readFile(caminho);
-    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    return paraBuffer(await files.readFile(caminho));
   } catch {
     return null;
   }
@@ -45,17 +51,19 @@ export async function gerarRelatorio(
 ): Promise<RelatorioGerado> {
   const dados = montarDadosRelatorio(await lerLinhasRelatorio(ctx.database, aepCabecalhoUuid));
   const agora = ctx.agora();
+  const sha256 = dados.identificacao.responsavel?.assinaturaSha256 ?? null;
   // All at once: the reads wait on storage, not on this thread; the bytes go to the worker anyway.
   const caminhos = dados.categorias.flatMap((c) =>
     c.perigos.flatMap((p) => p.fotos.map((f) => f.caminho)),
   );
-  const [assinatura, ...lidas] = await Promise.all([
-    dados.assinatura ? lerSeExiste(ctx.files, dados.assinatura.caminho) : null,
+  const [png, ...lidas] = await Promise.all([
+    sha256 === null ? null : assinaturaRegistrada(ctx.database, sha256, ctx.files),
     ...caminhos.map((caminho) => lerSeExiste(ctx.files, caminho)),
   ]);
+  const assinatura = png ? paraBuffer(png) : null;
   const fotos = Object.fromEntries(caminhos.map((caminho, i) => [caminho, lidas[i] ?? null]));
   const lidos: [string, ArrayBuffer | null][] = Object.entries(fotos);
-  if (dados.assinatura) lidos.push([dados.assinatura.caminho, assinatura ?? null]);
+  if (sha256 !== null) lidos.push([chaveAssinatura, assinatura]);
   const digestos = await Promise.all(
     lidos.map(async ([c, b]) => [c, await digestoDoArquivo(b)] as const),
   );

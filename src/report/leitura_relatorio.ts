@@ -14,7 +14,6 @@ import {
   categoriaPerigos,
   consequencias,
   fontes,
-  loginUsuarios,
   matrizRiscos,
   medidas,
   perigos,
@@ -24,6 +23,7 @@ import {
   severidades,
   unidades,
 } from '../local/tables';
+import { autoriaDaAep } from './autoria';
 import type { LinhasRelatorio } from './dados_relatorio';
 
 /** Resolves link rows to the chosen record's text, by server id when known, else by UUID. */
@@ -65,13 +65,8 @@ export async function lerLinhasRelatorio(
     .where(eq(aepRiscos.aepVersaoUuid, versao.aepVersaoUuid))
     .orderBy(asc(aepRiscos.id));
   const uuids = detalhes.map((d) => d.aepRiscoUuid);
-  // The signature row belongs to no detail: its aep_risco_uuid is the empty text.
-  const anexosUuids = [...uuids, ''];
-  const [usuario] = await database
-    .select()
-    .from(loginUsuarios)
-    .orderBy(asc(loginUsuarios.id))
-    .limit(1);
+  // Who made or signed it on this device; never simply whoever is signed in now.
+  const autoria = await autoriaDaAep(database, aepCabecalhoUuid);
 
   const linksFontes = await database
     .select()
@@ -108,7 +103,12 @@ export async function lerLinhasRelatorio(
   return {
     cabecalho,
     versao,
-    responsavel: usuario?.nome ?? null,
+    responsavel: autoria && {
+      nome: autoria.nome,
+      registro: autoria.registro,
+      data: autoria.data,
+      assinaturaSha256: autoria.assinaturaSha256,
+    },
     unidades: await database.select().from(unidades),
     areas: await database.select().from(areas),
     setores: await database.select().from(setores),
@@ -145,7 +145,7 @@ export async function lerLinhasRelatorio(
     anexos: await database
       .select()
       .from(anexos)
-      .where(inArray(anexos.aepRiscoUuid, anexosUuids))
+      .where(inArray(anexos.aepRiscoUuid, uuids))
       .orderBy(asc(anexos.id)),
   };
 }

@@ -9,6 +9,8 @@ export const textos = {
   fotoIndisponivel: '(foto indisponível)',
   nenhumPerigo: 'Nenhum perigo detalhado.',
   semAssinatura: 'Sem assinatura.',
+  semResponsavel: 'Responsável: não registrado neste aparelho',
+  responsavelDesconhecido: 'Não registrado neste aparelho',
   falha: 'Não foi possível gerar o relatório.',
   botao: 'Relatório',
   progresso: (perigo: number, total: number) => `Gerando relatório: perigo ${perigo} de ${total}`,

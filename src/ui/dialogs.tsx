@@ -21,12 +21,16 @@ export interface ConfirmOptions {
   readonly confirmLabel?: string;
   /** Whether tapping outside closes the dialog (answering neither). */
   readonly dismissible?: boolean;
+  /** Controls shown under the text, acting on their own (they answer nothing). */
+  readonly extra?: ReactNode;
 }
 
 export interface PromptOptions {
   readonly title: string;
   readonly label: string;
   readonly obscure?: boolean;
+  /** Text the field starts with. */
+  readonly initial?: string;
   readonly cancelLabel?: string;
   readonly confirmLabel?: string;
 }
@@ -35,8 +39,6 @@ export interface InformOptions {
   readonly title: string;
   readonly text: string;
   readonly closeLabel?: string;
-  /** Controls shown under the text. */
-  readonly extra?: ReactNode;
 }
 
 export interface ProgressHandle {
@@ -65,7 +67,7 @@ const DialogContext = createContext<Dialogs | null>(null);
 let nextProgressId = 1;
 
 function PromptDialog({ options, answer }: { options: PromptOptions; answer: (v: string | null) => void }) {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(options.initial ?? '');
   return (
     <Dialog open onClose={() => answer(null)} fullWidth maxWidth="xs">
       <DialogTitle>{options.title}</DialogTitle>
@@ -191,7 +193,6 @@ export function DialogHost({ children }: { children: ReactNode }) {
             <DialogTitle>{entry.options.title}</DialogTitle>
             <DialogContent>
               <Typography sx={{ whiteSpace: 'pre-line' }}>{entry.options.text}</Typography>
-              {entry.options.extra}
             </DialogContent>
             <DialogActions>
               <Button onClick={() => entry.answer()}>{entry.options.closeLabel ?? 'Fechar'}</Button>
@@ -206,6 +207,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             <DialogTitle>{entry.options.title}</DialogTitle>
             <DialogContent>
               <Typography sx={{ whiteSpace: 'pre-line' }}>{entry.options.text}</Typography>
+              {entry.options.extra}
             </DialogContent>
             <DialogActions>
               <Button onClick={() => entry.answer(false)}>{entry.options.cancelLabel ?? 'Cancelar'}</Button>

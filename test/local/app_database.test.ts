@@ -10,7 +10,8 @@ import {
 } from '../../src/local/app_database';
 import { InsertCheckError } from '../../src/local/insert_check';
 import { rowEquals, rowToJson, rowToString } from '../../src/local/rows';
-import { aepRiscos } from '../../src/local/tables';
+import { additionTableList, aepRiscos } from '../../src/local/tables';
+import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 import { NodeSqliteEngine } from '../support/node_sqlite_engine';
 
@@ -22,6 +23,8 @@ beforeEach(() => {
   db = new AppDatabase(openConnection());
 });
 afterEach(() => host.dispose());
+
+const additionNames = additionTableList.map((e) => getTableConfig(e.table).name);
 
 const dbFile = () => join(host.root, 'documents', 'app_database.sqlite');
 
@@ -104,8 +107,11 @@ describe('schema', () => {
     const { tables, columns, version } = await schemaOf(db);
     expect(existsSync(dbFile())).toBe(true);
     expect(host.logs).toEqual([`📍 Conectando no banco: ${dbFile()}`]);
-    expect(Object.keys(columns)).toEqual(Object.keys(expectedColumns));
-    expect(columns).toEqual(expectedColumns);
+    // The specified tables in their order, then the local additions after them.
+    expect(Object.keys(columns)).toEqual([...Object.keys(expectedColumns), ...additionNames]);
+    expect(Object.fromEntries(Object.keys(expectedColumns).map((t) => [t, columns[t]]))).toEqual(
+      expectedColumns,
+    );
     for (const [name, sql] of Object.entries(expectedStatements)) {
       expect(tables.find((t) => t.get('name') === name)?.get('sql')).toBe(sql);
     }
@@ -283,7 +289,7 @@ describe('transactions and handles', () => {
     expect(await deleteDatabaseFile()).toBe(false);
 
     expect(await loginHandle.select().from(loginHandle.areas)).toEqual([]);
-    expect(Object.keys((await schemaOf(db)).columns)).toHaveLength(23);
+    expect(Object.keys((await schemaOf(db)).columns)).toHaveLength(23 + additionNames.length);
     expect(host.engine.opens).toBe(2);
   });
 });

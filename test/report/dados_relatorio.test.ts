@@ -5,6 +5,7 @@ import {
   niveisPorGravidade,
   nomeArquivoRelatorio,
   resumoDosDados,
+  situacaoDaVersao,
   type LinhasRelatorio,
 } from '../../src/report/dados_relatorio';
 import { linhas } from './fixture';
@@ -35,8 +36,8 @@ describe('hazards of the report', () => {
       fontes: ['Meta de produção'],
       consequencias: ['Fadiga'],
       verbalizacao: 'Verbalização de ritmo',
-      fotos: [{ nome: 'img_a.jpg', caminho: '/docs/img_a.jpg' }],
-      documentos: [{ nome: 'AEP_ID_0_b.pdf', caminho: '/docs/AEP_ID_0_b.pdf' }],
+      fotos: [{ nome: 'Ritmo intenso', caminho: '/docs/img_a.jpg' }],
+      documentos: [{ nome: 'Documento 1 (PDF)', caminho: '/docs/AEP_ID_0_b.pdf' }],
     });
     expect(dados.categorias[0]!.perigos.map((p) => [p.fotos.length, p.documentos.length])).toEqual([
       [0, 0],
@@ -55,16 +56,28 @@ describe('hazards of the report', () => {
 });
 
 describe('recommended measures', () => {
-  it('list every measure, worst level first, then higher score, then by name within a hazard', () => {
+  it('list each measure once with the hazards it serves, by its worst hazard, ties in report order', () => {
     expect(
-      dados.medidasRecomendadas.map((m) => [m.medida, m.perigo, m.nivel?.gradacao, m.pontuacao]),
+      dados.medidasRecomendadas.map((m) => [m.medida, m.perigos, m.nivel?.gradacao, m.pontuacao]),
     ).toEqual([
-      ['Pausas programadas', 'Ritmo intenso', 'Alto', 12],
-      ['Rodízio de tarefas', 'Ritmo intenso', 'Alto', 12],
-      ['Carrinho de transporte', 'Levantamento de cargas', 'Médio', 6],
-      ['Tapete antifadiga', 'Postura em pé', 'Baixo', 3],
-      ['Treinamento', 'Perigo órfão', 'Baixo', 2],
+      ['Pausas programadas', ['Ritmo intenso', 'Levantamento de cargas'], 'Alto', 12],
+      ['Rodízio de tarefas', ['Ritmo intenso'], 'Alto', 12],
+      ['Carrinho de transporte', ['Levantamento de cargas'], 'Médio', 6],
+      ['Tapete antifadiga', ['Postura em pé'], 'Baixo', 3],
+      ['Treinamento', ['Postura em pé', 'Perigo órfão'], 'Baixo', 3],
     ]);
+  });
+
+  it('take one hazard once even when it links the same measure twice', () => {
+    const duplicada = montarDadosRelatorio({
+      ...linhas,
+      medidas: [...linhas.medidas, { aepRiscoUuid: 'r-10', descricao: 'pausas programadas' }],
+    });
+    expect(duplicada.medidasRecomendadas.find((m) => m.medida === 'Pausas programadas')?.perigos).toEqual([
+      'Ritmo intenso',
+      'Levantamento de cargas',
+    ]);
+    expect(duplicada.medidasRecomendadas).toHaveLength(5);
   });
 
   it('put a hazard without a level after every graded one', () => {
@@ -72,12 +85,12 @@ describe('recommended measures', () => {
       ...linhas,
       matriz: linhas.matriz.filter((f) => f.riscoId !== 7),
     });
-    expect(semNivel.medidasRecomendadas.map((m) => m.nivel?.gradacao ?? null)).toEqual([
-      'Médio',
-      'Baixo',
-      'Baixo',
-      null,
-      null,
+    expect(semNivel.medidasRecomendadas.map((m) => [m.medida, m.nivel?.gradacao ?? null])).toEqual([
+      ['Carrinho de transporte', 'Médio'],
+      ['Pausas programadas', 'Médio'],
+      ['Tapete antifadiga', 'Baixo'],
+      ['Treinamento', 'Baixo'],
+      ['Rodízio de tarefas', null],
     ]);
   });
 });
@@ -115,7 +128,14 @@ describe('cover and characterisation', () => {
       atividade: 'Inspeção de peças',
       dataAvaliacao: '07/03/2025',
       dataAvaliacaoIso: '2025-03-07',
-      responsavel: 'Joana Consultora',
+      responsavel: {
+        nome: 'Joana Consultora',
+        registro: 'CREFITO-3 12345-F',
+        data: '08/03/2025',
+        assinaturaSha256: 'ab'.repeat(32),
+      },
+      versao: '1.0',
+      situacao: 'em elaboração',
     });
     expect(dados.atividade).toEqual({
       descricaoAtividade: 'Montagem de chicotes',
@@ -125,14 +145,19 @@ describe('cover and characterisation', () => {
     });
   });
 
-  it('take the latest signature row, and none when there is none', () => {
-    expect(dados.assinatura?.caminho).toBe('/docs/assinatura_global.png');
-    expect(
-      montarDadosRelatorio({
-        ...linhas,
-        anexos: linhas.anexos.filter((a) => a.tipoAnexo !== 'assinatura'),
-      }).assinatura,
-    ).toBeNull();
+  it('name nobody when the device holds no record of the assessment', () => {
+    expect(montarDadosRelatorio({ ...linhas, responsavel: null }).identificacao.responsavel).toBeNull();
+  });
+
+  it.each([
+    // status as stored, as the report words it
+    ['rascunho', 'em elaboração'],
+    [' Rascunho ', 'em elaboração'],
+    ['', 'em elaboração'],
+    ['finalizada', 'finalizada'],
+    ['em revisão', 'em revisão'],
+  ])('words the status %j as %j', (status, situacao) => {
+    expect(situacaoDaVersao(status)).toBe(situacao);
   });
 });
 
@@ -149,7 +174,10 @@ describe('the digest of the report data', () => {
   it('changes with any text, grade or attachment of the assessment', async () => {
     const resumo = await resumoDosDados(dados);
     const variantes = await Promise.all([
-      mudar({ responsavel: 'Outra Pessoa' }),
+      mudar({ responsavel: { ...linhas.responsavel!, nome: 'Outra Pessoa' } }),
+      mudar({ responsavel: { ...linhas.responsavel!, registro: 'CRM 1' } }),
+      mudar({ responsavel: { ...linhas.responsavel!, assinaturaSha256: 'cd'.repeat(32) } }),
+      mudar({ responsavel: null }),
       mudar({
         detalhes: linhas.detalhes.map((d) =>
           d.perigoId === 10 ? { ...d, txtObservacao: 'nova' } : d,
@@ -158,9 +186,9 @@ describe('the digest of the report data', () => {
       mudar({
         detalhes: linhas.detalhes.map((d) => (d.perigoId === 10 ? { ...d, severidadeId: 1 } : d)),
       }),
-      mudar({ anexos: linhas.anexos.slice(0, 2) }),
+      mudar({ anexos: linhas.anexos.slice(0, 1) }),
     ]);
-    expect(new Set([resumo, ...variantes]).size).toBe(5);
+    expect(new Set([resumo, ...variantes]).size).toBe(8);
   });
 });
 

@@ -21,7 +21,8 @@ const detalhe = (
 /**
  * A small assessment. Levels are keyed so their ids do not follow their gravity
  * (7 Alto, 5 Baixo, 6 Médio); hazards are listed out of catalogue order; one
- * hazard has a missing category, one is ticked but only opened, one is detailed but unticked.
+ * hazard has a missing category, one is ticked but only opened, one is detailed but unticked;
+ * two measures serve two hazards each.
  */
 export const linhas: LinhasRelatorio = {
   cabecalho: {
@@ -31,10 +32,8 @@ export const linhas: LinhasRelatorio = {
     areaId: 4,
     setorId: 5,
     atividadeUuid: 'atv-1',
-    sincronizado: false,
   },
   versao: {
-    aepVersaoId: 0,
     status: 'rascunho',
     versao: '1.0',
     dataAvaliacao: new Date(2025, 2, 7),
@@ -43,7 +42,12 @@ export const linhas: LinhasRelatorio = {
     tempoAtividade: '08:00',
     descricaoAmbiente: 'Galpão ventilado.',
   },
-  responsavel: 'Joana Consultora',
+  responsavel: {
+    nome: 'Joana Consultora',
+    registro: 'CREFITO-3 12345-F',
+    data: new Date(2025, 2, 8, 14, 5),
+    assinaturaSha256: 'ab'.repeat(32),
+  },
   unidades: [{ id: 3, descricao: 'Fábrica São José', cnpj: '12.345.678/0001-90' }],
   areas: [{ id: 4, descricao: 'Produção' }],
   setores: [{ id: 5, descricao: 'Montagem' }],
@@ -99,12 +103,12 @@ export const linhas: LinhasRelatorio = {
     { aepRiscoUuid: 'r-10', descricao: 'Pausas programadas' },
     { aepRiscoUuid: 'r-11', descricao: 'Tapete antifadiga' },
     { aepRiscoUuid: 'r-12', descricao: 'Carrinho de transporte' },
+    { aepRiscoUuid: 'r-12', descricao: 'Pausas programadas' },
+    { aepRiscoUuid: 'r-11', descricao: 'Treinamento ' },
     { aepRiscoUuid: 'r-15', descricao: 'Luvas térmicas' },
   ],
   anexos: [
-    { aepRiscoUuid: '', caminhoAnexo: '/docs/assinatura_antiga.png', tipoAnexo: 'assinatura' },
     { aepRiscoUuid: 'r-10', caminhoAnexo: '/docs/img_a.jpg', tipoAnexo: 'imagem' },
     { aepRiscoUuid: 'r-10', caminhoAnexo: '/docs/AEP_ID_0_b.pdf', tipoAnexo: 'pdf' },
-    { aepRiscoUuid: '', caminhoAnexo: '/docs/assinatura_global.png', tipoAnexo: 'assinatura' },
   ],
 };

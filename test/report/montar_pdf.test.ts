@@ -73,6 +73,20 @@ describe('the laid-out document', () => {
     expect(tudo).toContain('Sem assinatura.');
   });
 
+  it('words the cover for a client: responsible with registration, version, status, no sync state', () => {
+    const capa = paginas[0]!.replace(/\s+/g, ' ');
+    for (const t of [
+      'Responsável técnico Joana Consultora — CREFITO-3 12345-F',
+      'Versão 1.0 Situação em elaboração',
+      'Tempo de Atividade 08:00 (horas:minutos)',
+    ])
+      expect(capa).toContain(t);
+    expect(corpo.join(' ')).not.toMatch(/sincroniza|rascunho|img_a\.jpg|AEP_ID_0_b\.pdf/i);
+    const tudo = corpo.join(' ').replace(/\s+/g, ' ');
+    expect(tudo).toContain('Foto 1 — Ritmo intenso');
+    expect(tudo).toContain('Documento 1 (PDF)');
+  });
+
   it('numbers every page of the total, with the date and the code', () => {
     paginas.forEach((p, i) => {
       expect(p).toContain(`Página ${i + 1} de ${paginas.length}`);

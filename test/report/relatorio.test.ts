@@ -15,6 +15,9 @@ import { demoUsers } from '../support/reference_service';
 import { startServicoReiniciavel, type ServicoReiniciavel } from '../support/servico_reiniciavel';
 import { entrarComoDemo } from '../support/sessao_demo';
 import { assinar, criarAepDeCampo, type AepDeCampo } from '../support/trabalho_de_campo';
+import { limparAssinaturaGlobal, salvarAssinaturaGlobal } from '../../src/files/assinatura';
+import { registrarAutoria } from '../../src/report/autoria';
+import { sha256HexDeBytes } from '../../src/utils/crypto';
 
 let host: NodePlatform;
 let service: ServicoReiniciavel;
@@ -34,6 +37,7 @@ beforeEach(async () => {
     bytesFoto: jpegBytes(24, 16, 90),
   });
   await assinar(db());
+  await registrarAutoria(db(), aep.cabecalhoUuid, PNG_1X1);
 });
 afterEach(() => host.dispose());
 
@@ -108,7 +112,11 @@ describe('making the report of a stored assessment', () => {
       pedido!.dados.categorias.flatMap((c) =>
         c.perigos.flatMap((p) => p.documentos.map((d) => d.nome)),
       ),
-    ).toEqual(['LAUDO.pdf']);
+    ).toEqual(['Documento 1 (PDF)']);
+    expect(pedido!.dados.identificacao.responsavel).toMatchObject({
+      nome: 'Ana Paula Ferreira',
+      assinaturaSha256: await sha256HexDeBytes(PNG_1X1),
+    });
     expect(pedido!.geradoEm).toBe('02/01/2026 09:30');
     expect(pedido!.resumo).toMatch(/^[0-9a-f]{16}$/);
 
@@ -140,22 +148,45 @@ describe('making the report of a stored assessment', () => {
     expect(segunda.pedidos[0]!.geradoEm).not.toBe(primeira.pedidos[0]!.geradoEm);
   });
 
-  it('gives another digest once the signature file is drawn again under the same name', async () => {
+  const arquivoAssinatura = async () => `${await host.directories.documents()}/assinatura_global.png`;
+  const outraAssinatura = jpegBytes(4, 4, 1);
+
+  it('prints a new signature put to the assessment, under another digest', async () => {
     const antes = tela();
     await gerarECompartilharRelatorio(antes.ctx, aep.cabecalhoUuid);
-    await host.files.writeFile(
-      `${await host.directories.documents()}/assinatura_global.png`,
-      jpegBytes(4, 4, 1),
-    );
+    await limparAssinaturaGlobal(db());
+    await salvarAssinaturaGlobal(outraAssinatura, db());
+    await registrarAutoria(db(), aep.cabecalhoUuid, outraAssinatura);
     const depois = tela();
     await gerarECompartilharRelatorio(depois.ctx, aep.cabecalhoUuid);
+    expect(new Uint8Array(depois.pedidos[0]!.assinatura!)).toEqual(outraAssinatura);
     expect(depois.pedidos[0]!.resumo).not.toBe(antes.pedidos[0]!.resumo);
   });
 
-  it('still goes on when a photograph or the signature file was deleted from storage', async () => {
+  it('keeps printing the recorded signature after the device file is drawn again for another one', async () => {
+    const antes = tela();
+    await gerarECompartilharRelatorio(antes.ctx, aep.cabecalhoUuid);
+    await host.files.writeFile(await arquivoAssinatura(), outraAssinatura);
+    const depois = tela();
+    await gerarECompartilharRelatorio(depois.ctx, aep.cabecalhoUuid);
+    expect(new Uint8Array(depois.pedidos[0]!.assinatura!)).toEqual(PNG_1X1);
+    expect(depois.pedidos[0]!.resumo).toBe(antes.pedidos[0]!.resumo);
+  });
+
+  it.each([
+    // how the recorded signature was lost
+    ['file and kept copy deleted', async () => {
+      await host.files.deleteFile(await arquivoAssinatura());
+      await db().customStatement('DELETE FROM assinaturas_guardadas');
+    }],
+    ['kept copy corrupted and file replaced', async () => {
+      await db().customStatement("UPDATE assinaturas_guardadas SET png_base64 = '%%%'");
+      await host.files.writeFile(await arquivoAssinatura(), outraAssinatura);
+    }],
+  ])('still makes the report, without a signature, when the %s', async (_caso, perder) => {
     const [perdida] = aep.anexos.filter((a) => a.caminho.endsWith('.jpg'));
     await host.files.deleteFile(perdida!.caminho);
-    await host.files.deleteFile(`${await host.directories.documents()}/assinatura_global.png`);
+    await perder();
     const t = tela();
     expect(await gerarECompartilharRelatorio(t.ctx, aep.cabecalhoUuid)).toBe(true);
     expect(t.pedidos[0]!.fotos[perdida!.caminho]).toBeNull();

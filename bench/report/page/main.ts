@@ -1,3 +1,4 @@
+import { registrarAutoria, salvarRegistroProfissional } from '../../../src/report/autoria';
 import { AppDatabase, deleteDatabaseFile } from '../../../src/local/app_database';
 import { db } from '../../../src/local/db_instance';
 import { installPlatform, platform } from '../../../src/platform/current';
@@ -204,13 +205,17 @@ async function semear(database: AppDatabase): Promise<void> {
     });
   }
   const caminhoAssinatura = `${documentos}/assinatura_global.png`;
-  await platform().files.writeFile(caminhoAssinatura, await assinatura());
+  const png = await assinatura();
+  await platform().files.writeFile(caminhoAssinatura, png);
   await database.insertRow(database.anexos, {
     anexoUuid: 'assinatura',
     aepRiscoUuid: '',
     caminhoAnexo: caminhoAssinatura,
     tipoAnexo: 'assinatura',
   });
+  // Signed on this device, as a save of the form records it.
+  await salvarRegistroProfissional(database, 'ana@x', 'CREFITO-3 12345-F');
+  await registrarAutoria(database, cabecalhoUuid, png);
 }
 
 function base64(bytes: Uint8Array): string {

@@ -65,9 +65,131 @@ export function textoSobre(fundo: RGB): RGB {
   return luz > 0.55 ? cores.texto : cores.branco;
 }
 
+/** Fewest rows of a table, and fewest lines of a row, left on either side of a page break. */
+export const minimoPorLado = 3;
+
+/** What the flow put where: the page rules are checked against this. */
+export type Colocado =
+  | { readonly tipo: 'titulo'; readonly pagina: number; readonly texto: string }
+  | { readonly tipo: 'conteudo'; readonly pagina: number }
+  | { readonly tipo: 'linha'; readonly pagina: number; readonly tabela: number; readonly linha: number };
+
+/** One piece of a table row on one page: lines [de, ate) of row `linha`. */
+export interface PedacoTabela {
+  readonly linha: number;
+  readonly de: number;
+  readonly ate: number;
+  readonly novaPagina: boolean;
+}
+
+export interface MedidasTabela {
+  /** Lines of each row (its tallest cell). */
+  readonly linhas: readonly number[];
+  /** Room left on the current page, and on a fresh one, both under the column titles. */
+  readonly livre: number;
+  readonly cheia: number;
+  readonly passo: number;
+  /** Padding above and below a row piece. */
+  readonly folga: number;
+  /** Whether the table may start on the next page: only when this page is at least half full. */
+  readonly podeMudar: boolean;
+}
+
+/** Lines a piece of `precisa` lines may take from `cabem`: all, or a split leaving enough on both sides, or none. */
+function linhasNestaPagina(precisa: number, cabem: number): number {
+  if (precisa <= cabem) return precisa;
+  const n = Math.min(cabem, precisa - minimoPorLado);
+  return n >= minimoPorLado ? n : 0;
+}
+
+function simular(m: MedidasTabela, quebras: ReadonlySet<number>, mudar: boolean): PedacoTabela[] {
+  const altura = (n: number) => n * m.passo + 2 * m.folga;
+  const pedacos: PedacoTabela[] = [];
+  let livre = mudar ? m.cheia : m.livre;
+  let novaPagina = mudar;
+  let pedacosNaPagina = 0;
+  m.linhas.forEach((total, linha) => {
+    if (quebras.has(linha) && pedacosNaPagina > 0) {
+      livre = m.cheia;
+      novaPagina = true;
+      pedacosNaPagina = 0;
+    }
+    let de = 0;
+    while (de < total || (total === 0 && de === 0)) {
+      const cabem = Math.floor((livre - 2 * m.folga) / m.passo);
+      let n = total === 0 ? (livre >= altura(0) ? 0 : -1) : linhasNestaPagina(total - de, cabem);
+      // A fresh page takes what it can, so a row taller than a page still goes on.
+      if (n <= 0 && pedacosNaPagina === 0 && livre === m.cheia) n = Math.min(total - de, Math.max(cabem, 1));
+      if (n < 0 || (n === 0 && total > 0)) {
+        livre = m.cheia;
+        novaPagina = true;
+        pedacosNaPagina = 0;
+        continue;
+      }
+      pedacos.push({ linha, de, ate: de + n, novaPagina });
+      novaPagina = false;
+      pedacosNaPagina++;
+      livre -= altura(n);
+      de += n;
+      if (total === 0) break;
+    }
+  });
+  return pedacos;
+}
+
+/** Distinct rows on each page of a plan, in page order. */
+function linhasPorPagina(pedacos: readonly PedacoTabela[]): number[][] {
+  const paginas: number[][] = [];
+  for (const p of pedacos) {
+    if (p.novaPagina || paginas.length === 0) paginas.push([]);
+    const atual = paginas[paginas.length - 1]!;
+    if (!atual.includes(p.linha)) atual.push(p.linha);
+  }
+  return paginas;
+}
+
+/**
+ * Where a table's rows go: rows fill the room left, a row taller than the room
+ * is split by lines with at least three lines on either side, and a break
+ * between rows leaves at least three rows on either side. A table that would
+ * start with fewer moves to the next page when this page is at least half full;
+ * a last page with fewer takes rows from the page before.
+ */
+export function planejarTabela(m: MedidasTabela): PedacoTabela[] {
+  const quebras = new Set<number>();
+  let mudar = false;
+  let plano = simular(m, quebras, mudar);
+  for (let tentativa = 0; tentativa < 4; tentativa++) {
+    const paginas = linhasPorPagina(plano);
+    if (paginas.length < 2) return plano;
+    const primeira = paginas[0]!;
+    const ultima = paginas[paginas.length - 1]!;
+    const anterior = paginas[paginas.length - 2]!;
+    // A row split over a break counts on both sides: its lines already obey the rule.
+    const partida = (a: readonly number[], b: readonly number[]) => a.at(-1) === b[0];
+    const curta = (g: readonly number[]) => g.length < minimoPorLado;
+    const podeComecarNaProxima = !mudar && m.podeMudar;
+    if (curta(primeira) && !partida(primeira, paginas[1]!) && podeComecarNaProxima) {
+      mudar = true;
+    } else if (curta(ultima) && !partida(anterior, ultima)) {
+      const inicio = m.linhas.length - minimoPorLado;
+      const cede = anterior.length - (minimoPorLado - ultima.length) >= minimoPorLado;
+      if (cede && !quebras.has(inicio)) quebras.add(inicio);
+      else if (podeComecarNaProxima) mudar = true;
+      else return plano;
+    } else {
+      return plano;
+    }
+    plano = simular(m, quebras, mudar);
+  }
+  return plano;
+}
+
 /**
  * A top-to-bottom flow over A4 pages: wrapped paragraphs and tables whose rows
- * break across pages line by line, so no text is ever cut off.
+ * break across pages line by line, so no text is ever cut off. Headings wait
+ * for what follows them and go to the next page with it; no block moves on
+ * when that would leave the page more than half blank.
  */
 export class Fluxo {
   pagina!: PDFPage;
@@ -75,6 +197,11 @@ export class Fluxo {
   readonly largura = larguraPagina - 2 * margem;
   readonly x = margem;
   private readonly aceitos: Set<number>;
+  private readonly colocados: Colocado[] = [];
+  private titulosPendentes: { altura: number; texto: string; desenhar: () => void }[] = [];
+  private tabelas = 0;
+  /** Where the flow stood when each finished page was left. */
+  private readonly fundos: number[] = [];
 
   constructor(
     readonly doc: PDFDocument,
@@ -86,6 +213,7 @@ export class Fluxo {
   }
 
   novaPagina(comCabecalho = true): void {
+    if (this.doc.getPageCount() > 0) this.fundos.push(this.y);
     this.pagina = this.doc.addPage([larguraPagina, alturaPagina]);
     this.y = alturaPagina - margemSuperior;
     if (comCabecalho) this.cabecalhoDePagina(this.pagina);
@@ -100,8 +228,70 @@ export class Fluxo {
     return this.y - margemInferior;
   }
 
+  /** Room of a whole page between header and footer. */
+  get alturaUtil(): number {
+    return alturaPagina - margemSuperior - margemInferior;
+  }
+
+  /** Whether moving on now leaves this page at most half blank. */
+  get podeMudarDePagina(): boolean {
+    return this.livre <= this.alturaUtil / 2;
+  }
+
+  /** What was placed, page by page, in order. */
+  get mapa(): readonly Colocado[] {
+    return this.colocados;
+  }
+
+  /** Share of each page's room that the flow used, the current page last. */
+  get preenchimento(): number[] {
+    return [...this.fundos, this.y].map((y) => (alturaPagina - margemSuperior - y) / this.alturaUtil);
+  }
+
+  private get numeroPagina(): number {
+    return this.doc.getPageCount();
+  }
+
+  /**
+   * Makes room for a block that must not be split: the next page when it does not
+   * fit here, unless this page would stay more than half blank (then it starts here
+   * and what cannot be split simply runs on).
+   */
   garantir(altura: number): void {
-    if (altura > this.livre) this.novaPagina();
+    this.comTitulos(altura);
+  }
+
+  /**
+   * Draws the waiting headings with the first `altura` points of what follows
+   * them, both on the next page when they do not fit together.
+   */
+  private comTitulos(altura: number, forcar = false): void {
+    const titulos = this.titulosPendentes;
+    const total = this.alturaPendente + altura;
+    if (total > this.livre && (forcar || this.podeMudarDePagina || titulos.length > 0)) this.novaPagina();
+    this.titulosPendentes = [];
+    for (const t of titulos) {
+      t.desenhar();
+      this.colocados.push({ tipo: 'titulo', pagina: this.numeroPagina, texto: t.texto });
+    }
+  }
+
+  private get alturaPendente(): number {
+    return this.titulosPendentes.reduce((s, t) => s + t.altura, 0);
+  }
+
+  /** A heading, drawn together with the start of what follows it. */
+  private titulo(texto: string, altura: number, desenhar: () => void): void {
+    this.titulosPendentes.push({ texto, altura, desenhar });
+  }
+
+  /** Headings with nothing after them (the end of the document). */
+  terminar(): void {
+    this.comTitulos(0);
+  }
+
+  private conteudo(): void {
+    this.colocados.push({ tipo: 'conteudo', pagina: this.numeroPagina });
   }
 
   espaco(altura: number): void {
@@ -185,9 +375,13 @@ export class Fluxo {
     const tamanho = opcoes.tamanho ?? tamanhoTexto;
     const recuo = opcoes.recuo ?? 0;
     const passo = tamanho * entrelinha;
-    for (const linha of this.quebrar(texto, fonte, tamanho, this.largura - recuo)) {
-      this.garantir(passo);
+    const linhas = this.quebrar(texto, fonte, tamanho, this.largura - recuo);
+    // Headings waiting above take the first lines (up to three) with them.
+    this.comTitulos(Math.min(linhas.length, minimoPorLado) * passo);
+    for (const linha of linhas) {
+      if (passo > this.livre) this.novaPagina();
       this.y -= passo;
+      this.conteudo();
       this.escrever(linha, this.x + recuo, this.y + tamanho * 0.25, {
         fonte,
         tamanho,
@@ -197,29 +391,43 @@ export class Fluxo {
     this.espaco(opcoes.depois ?? 4);
   }
 
-  /** A numbered section title with a rule under it, kept with what follows. */
-  secao(texto: string): void {
-    this.garantir(80);
-    this.espaco(8);
-    this.paragrafo(texto, {
-      fonte: this.fontes.negrito,
-      tamanho: 13,
-      cor: cores.destaque,
-      depois: 2,
-    });
-    this.pagina.drawLine({
-      start: { x: this.x, y: this.y },
-      end: { x: this.x + this.largura, y: this.y },
-      thickness: 1,
-      color: cores.destaque,
-    });
-    this.espaco(8);
+  /** Lines of a heading, written where the flow stands (the caller made room). */
+  private linhasDeTitulo(texto: string, fonte: PDFFont, tamanho: number, cor: RGB): void {
+    const passo = tamanho * entrelinha;
+    for (const linha of this.quebrar(texto, fonte, tamanho, this.largura)) {
+      this.y -= passo;
+      this.escrever(linha, this.x, this.y + tamanho * 0.25, { fonte, tamanho, cor });
+    }
   }
 
-  subtitulo(texto: string, opcoes: { tamanho?: number; manterCom?: number } = {}): void {
-    this.garantir(opcoes.manterCom ?? 60);
-    this.espaco(4);
-    this.paragrafo(texto, { fonte: this.fontes.negrito, tamanho: opcoes.tamanho ?? 11, depois: 3 });
+  private alturaTitulo(texto: string, tamanho: number): number {
+    return this.quebrar(texto, this.fontes.negrito, tamanho, this.largura).length * tamanho * entrelinha;
+  }
+
+  /** A numbered section title with a rule under it, kept with what follows. */
+  secao(texto: string): void {
+    this.titulo(texto, 8 + this.alturaTitulo(texto, 13) + 10, () => {
+      this.espaco(8);
+      this.linhasDeTitulo(texto, this.fontes.negrito, 13, cores.destaque);
+      this.espaco(2);
+      this.pagina.drawLine({
+        start: { x: this.x, y: this.y },
+        end: { x: this.x + this.largura, y: this.y },
+        thickness: 1,
+        color: cores.destaque,
+      });
+      this.espaco(8);
+    });
+  }
+
+  /** A bold heading, kept with what follows. */
+  subtitulo(texto: string, opcoes: { tamanho?: number } = {}): void {
+    const tamanho = opcoes.tamanho ?? 11;
+    this.titulo(texto, 4 + this.alturaTitulo(texto, tamanho) + 3, () => {
+      this.espaco(4);
+      this.linhasDeTitulo(texto, this.fontes.negrito, tamanho, cores.texto);
+      this.espaco(3);
+    });
   }
 
   /**
@@ -229,7 +437,12 @@ export class Fluxo {
   tabela(
     colunas: readonly Coluna[],
     linhas: readonly (readonly Celula[])[],
-    opcoes: { titulos?: boolean; tamanho?: number } = {},
+    opcoes: {
+      titulos?: boolean;
+      tamanho?: number;
+      /** A small table that heads what follows (a summary row): kept with it like a heading. */
+      comOSeguinte?: string;
+    } = {},
   ): void {
     const tamanho = opcoes.tamanho ?? tamanhoTexto;
     const passo = tamanho * entrelinha;
@@ -267,47 +480,58 @@ export class Fluxo {
       });
       this.y -= altura;
     };
-    const quebrarLinha = (celulas: readonly Celula[]) =>
-      celulas.map((c, i) =>
-        this.quebrar(
-          c.texto,
-          c.negrito ? this.fontes.negrito : this.fontes.normal,
-          tamanho,
-          larguras[i]! - 2 * folga,
-        ),
+    const quebrarCelula = (c: Celula, i: number) =>
+      this.quebrar(
+        c.texto,
+        c.negrito ? this.fontes.negrito : this.fontes.normal,
+        tamanho,
+        larguras[i]! - 2 * folga,
       );
+    const quebrarLinha = (celulas: readonly Celula[]) => celulas.map(quebrarCelula);
     const alturaDe = (linhas: number) => linhas * passo + 2 * folga;
     const titulos = quebrarLinha(cabecalho);
     const alturaTitulos = alturaDe(Math.max(...titulos.map((t) => t.length)));
     const desenharTitulos = () => comTitulos && desenharLinha(cabecalho, titulos, alturaTitulos);
 
-    const primeira = linhas[0] ? Math.max(...quebrarLinha(linhas[0]).map((l) => l.length)) : 0;
-    this.garantir((comTitulos ? alturaTitulos : 0) + alturaDe(Math.min(primeira, 3)));
-    desenharTitulos();
-    for (const celulas of linhas) {
-      const inteiras = quebrarLinha(celulas);
-      let restantes = inteiras;
-      let continua = false;
-      while (restantes.some((r) => r.length > 0)) {
-        const cabem = Math.floor((this.livre - 2 * folga) / passo);
-        const precisa = Math.max(...restantes.map((r) => r.length));
-        // Short rows move whole; only a row taller than the room left is split.
-        if (cabem < Math.min(precisa, 3)) {
-          this.novaPagina();
-          desenharTitulos();
-          continue;
-        }
-        const n = Math.min(cabem, precisa);
-        // On the next page a split row names itself again in its label cells.
-        const partes = restantes.map((r, i) =>
-          continua && r.length === 0 && celulas[i]!.negrito
-            ? [`${inteiras[i]![0] ?? ''} (cont.)`]
-            : r.slice(0, n),
-        );
-        desenharLinha(celulas, partes, alturaDe(n));
-        restantes = restantes.map((r) => r.slice(n));
-        continua = true;
-      }
+    const quebradas = linhas.map(quebrarLinha);
+    const linhasDe = quebradas.map((q) => Math.max(0, ...q.map((l) => l.length)));
+    const titulosAltura = comTitulos ? alturaTitulos : 0;
+    if (opcoes.comOSeguinte !== undefined) {
+      const altura = titulosAltura + linhasDe.reduce((s, n) => s + alturaDe(n), 0) + 6;
+      const { comOSeguinte: _, ...resto } = opcoes;
+      this.titulo(opcoes.comOSeguinte, altura, () => this.tabela(colunas, linhas, resto));
+      return;
+    }
+    const medidas = (livre: number): MedidasTabela => ({
+      linhas: linhasDe,
+      livre: livre - titulosAltura,
+      cheia: this.alturaUtil - titulosAltura,
+      passo,
+      folga,
+      podeMudar: this.podeMudarDePagina,
+    });
+    // Planned first as if the waiting headings stood here: a table that starts on
+    // the next page takes them along, so none is left behind at this page's foot.
+    if (planejarTabela(medidas(this.livre - this.alturaPendente))[0]?.novaPagina) this.novaPagina();
+    this.comTitulos(0);
+    const plano = planejarTabela(medidas(this.livre));
+    const tabela = ++this.tabelas;
+    let primeira = true;
+    for (const pedaco of plano) {
+      if (pedaco.novaPagina) this.novaPagina();
+      if (pedaco.novaPagina || primeira) desenharTitulos();
+      primeira = false;
+      const celulas = linhas[pedaco.linha]!;
+      const inteiras = quebradas[pedaco.linha]!;
+      const n = pedaco.ate - pedaco.de;
+      // On the next page a split row names itself again in its label cells.
+      const partes = inteiras.map((r, i) =>
+        pedaco.de > 0 && r.length <= pedaco.de && celulas[i]!.negrito
+          ? quebrarCelula({ ...celulas[i]!, texto: `${r[0] ?? ''} (cont.)` }, i).slice(0, n)
+          : r.slice(pedaco.de, pedaco.ate),
+      );
+      desenharLinha(celulas, partes, alturaDe(n));
+      this.colocados.push({ tipo: 'linha', pagina: this.numeroPagina, tabela, linha: pedaco.linha });
     }
     this.espaco(6);
   }
@@ -339,7 +563,8 @@ export class Fluxo {
         f.imagem ? Math.min(alturaMaxima, (caixa * f.imagem.height) / f.imagem.width) : 60,
       );
       const altura = Math.max(...alturas) + legenda * 2.2;
-      this.garantir(altura + 4);
+      this.comTitulos(altura + 4, true);
+      this.conteudo();
       par.forEach((foto, n) => {
         const x = this.x + n * (caixa + vao);
         const topo = this.y;

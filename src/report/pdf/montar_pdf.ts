@@ -1,6 +1,11 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, type PDFImage } from 'pdf-lib';
-import type { DadosRelatorio, NivelRisco, PerigoRelatorio } from '../dados_relatorio';
+import type {
+  DadosRelatorio,
+  NivelRisco,
+  PerigoRelatorio,
+  ResponsavelRelatorio,
+} from '../dados_relatorio';
 import { textos } from '../textos';
 import { cores, corDoNivel, Fluxo, pagina, textoSobre, type Celula } from './layout';
 
@@ -60,9 +65,13 @@ async function embutir(
   }
 }
 
+/** "Name — registration", as the cover and the signature block print it. */
+const nomeComRegistro = (r: ResponsavelRelatorio): string =>
+  r.registro === '' ? r.nome : `${r.nome} — ${r.registro}`;
+
 function capa(f: Fluxo, dados: DadosRelatorio): void {
   const id = dados.identificacao;
-  f.espaco(90);
+  f.espaco(40);
   f.paragrafo(titulo, { fonte: f.fontes.negrito, tamanho: 22, cor: cores.destaque, depois: 6 });
   f.paragrafo(id.atividade, { fonte: f.fontes.negrito, tamanho: 14, depois: 2 });
   f.paragrafo([id.unidade, id.area, id.setor].filter((t) => t !== '').join(' · '), {
@@ -70,11 +79,6 @@ function capa(f: Fluxo, dados: DadosRelatorio): void {
     cor: cores.suave,
     depois: 24,
   });
-  const sincronizacao = id.sincronizado
-    ? `Sincronizada com o serviço (AEP ID ${id.aepCabecalhoId}, versão ID ${id.aepVersaoId})`
-    : id.aepCabecalhoId !== 0
-      ? `Alterada após a última sincronização (AEP ID ${id.aepCabecalhoId}, versão ID ${id.aepVersaoId})`
-      : 'Ainda não sincronizada com o serviço';
   f.campos([
     ['Unidade', id.unidade],
     ['CNPJ', id.cnpj],
@@ -82,9 +86,12 @@ function capa(f: Fluxo, dados: DadosRelatorio): void {
     ['Setor', id.setor],
     ['Atividade', id.atividade],
     ['Data da avaliação', id.dataAvaliacao],
-    ['Responsável técnico', id.responsavel],
-    ['Versão', `${id.versao} (${id.status})`],
-    ['Sincronização', sincronizacao],
+    [
+      'Responsável técnico',
+      id.responsavel ? nomeComRegistro(id.responsavel) : textos.responsavelDesconhecido,
+    ],
+    ['Versão', id.versao],
+    ['Situação', id.situacao],
   ]);
   f.espaco(16);
   f.paragrafo(
@@ -93,6 +100,10 @@ function capa(f: Fluxo, dados: DadosRelatorio): void {
     { cor: cores.suave },
   );
 }
+
+/** The form takes hours and minutes: say so beside such a value; free text stays as typed. */
+const duracao = (tempo: string): string =>
+  /^\d{1,2}:\d{2}$/.test(tempo) ? `${tempo} (horas:minutos)` : tempo;
 
 function caracterizacao(f: Fluxo, dados: DadosRelatorio): void {
   f.secao(`1. ${textos.processo}`);
@@ -103,7 +114,7 @@ function caracterizacao(f: Fluxo, dados: DadosRelatorio): void {
     ['Descrição da atividade', a.descricaoAtividade],
     ['Número de trabalhadores', a.qtdeFuncionarios],
     ['Turno', a.turno],
-    ['Tempo de atividade', a.tempoAtividade],
+    ['Tempo de Atividade', duracao(a.tempoAtividade)],
   ]);
 }
 
@@ -128,7 +139,7 @@ function criterios(f: Fluxo, dados: DadosRelatorio): void {
   escala('Escala de severidade', c.severidades);
   escala('Escala de probabilidade', c.probabilidades);
 
-  f.subtitulo('Matriz de risco (severidade × probabilidade)', { manterCom: 150 });
+  f.subtitulo('Matriz de risco (severidade × probabilidade)');
   const severidades = [...c.severidades].sort((a, b) => b.valor - a.valor);
   const probabilidades = [...c.probabilidades].sort((a, b) => a.valor - b.valor);
   if (severidades.length > 0 && probabilidades.length > 0) {
@@ -173,17 +184,16 @@ function criterios(f: Fluxo, dados: DadosRelatorio): void {
 }
 
 async function perigos(f: Fluxo, dados: DadosRelatorio, recursos: RecursosPdf): Promise<void> {
-  f.novaPagina();
   f.secao(`4. ${textos.perigos}`);
   if (dados.categorias.length === 0) f.paragrafo(textos.nenhumPerigo);
   const total = dados.categorias.reduce((n, c) => n + c.perigos.length, 0);
   let n = 0;
   for (const [i, categoria] of dados.categorias.entries()) {
-    f.subtitulo(`4.${i + 1} ${categoria.categoria}`, { tamanho: 12, manterCom: 120 });
+    f.subtitulo(`4.${i + 1} ${categoria.categoria}`, { tamanho: 12 });
     for (const [j, p] of categoria.perigos.entries()) {
       n += 1;
       recursos.aoDetalharPerigo(n, total);
-      f.subtitulo(`4.${i + 1}.${j + 1} ${p.perigo}`, { manterCom: 190 });
+      f.subtitulo(`4.${i + 1}.${j + 1} ${p.perigo}`);
       f.tabela(
         [
           { titulo: 'Severidade', largura: 1 },
@@ -199,6 +209,7 @@ async function perigos(f: Fluxo, dados: DadosRelatorio, recursos: RecursosPdf): 
             celulaNivel(p.nivel),
           ],
         ],
+        { comOSeguinte: `Avaliação de ${p.perigo}` },
       );
       f.campos([
         ['Descrição do perigo', p.descricao],
@@ -212,7 +223,7 @@ async function perigos(f: Fluxo, dados: DadosRelatorio, recursos: RecursosPdf): 
         ['Documentos anexados', p.documentos.map((d) => d.nome).join('\n')],
       ]);
       if (p.fotos.length > 0) {
-        f.subtitulo('Registro fotográfico', { tamanho: 9.5, manterCom: 120 });
+        f.subtitulo('Registro fotográfico', { tamanho: 9.5 });
         const fotos = await Promise.all(
           p.fotos.map(async (foto, k) => ({
             imagem: await embutir(f.doc, await recursos.foto(foto.caminho), 'jpg'),
@@ -231,7 +242,6 @@ async function perigos(f: Fluxo, dados: DadosRelatorio, recursos: RecursosPdf): 
 }
 
 function medidas(f: Fluxo, dados: DadosRelatorio): void {
-  f.novaPagina();
   f.secao(`5. ${textos.medidas}`);
   if (dados.medidasRecomendadas.length === 0) {
     f.paragrafo('Nenhuma medida registrada.');
@@ -240,14 +250,14 @@ function medidas(f: Fluxo, dados: DadosRelatorio): void {
   f.tabela(
     [
       { titulo: 'Nº', largura: 0.06 },
-      { titulo: 'Medida', largura: 0.44 },
-      { titulo: 'Perigo', largura: 0.32 },
-      { titulo: 'Nível de risco', largura: 0.18 },
+      { titulo: 'Medida', largura: 0.34 },
+      { titulo: 'Perigos atendidos', largura: 0.44 },
+      { titulo: 'Nível de risco', largura: 0.16 },
     ],
     dados.medidasRecomendadas.map((m, i) => [
       { texto: String(i + 1) },
       { texto: m.medida },
-      { texto: m.perigo },
+      { texto: lista(m.perigos) },
       celulaNivel(m.nivel),
     ]),
   );
@@ -278,21 +288,28 @@ async function assinatura(f: Fluxo, dados: DadosRelatorio, recursos: RecursosPdf
   });
   f.espaco(2);
   const id = dados.identificacao;
-  f.paragrafo(id.responsavel === '' ? 'Responsável técnico' : id.responsavel, {
-    fonte: f.fontes.negrito,
-    depois: 1,
-  });
-  f.paragrafo('Responsável técnico', { depois: 1 });
+  if (id.responsavel) {
+    f.paragrafo(nomeComRegistro(id.responsavel), { fonte: f.fontes.negrito, depois: 1 });
+    f.paragrafo('Responsável técnico', { depois: 1 });
+    const quando = imagem ? 'Assinado' : 'Registrado';
+    f.paragrafo(`${quando} neste aparelho em ${id.responsavel.data}`, { depois: 1 });
+  } else {
+    f.paragrafo(textos.semResponsavel, { fonte: f.fontes.negrito, depois: 1 });
+  }
   f.paragrafo(`Data da avaliação: ${id.dataAvaliacao === '' ? '—' : id.dataAvaliacao}`);
 }
 
-/** The whole document: cover, characterisation, criteria, hazards, measures, signature, footers. */
-export async function montarPdf(
+/**
+ * Lays the whole document out on a new PDF: cover, characterisation, criteria,
+ * hazards, measures, signature, footers. The flow is returned with it, so what
+ * went on which page can be looked at.
+ */
+export async function comporRelatorio(
   dados: DadosRelatorio,
   resumo: string,
   geradoEm: string,
   recursos: RecursosPdf,
-): Promise<Uint8Array> {
+): Promise<{ doc: PDFDocument; fluxo: Fluxo }> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   const fontes = {
@@ -316,12 +333,12 @@ export async function montarPdf(
     });
   });
   capa(f, dados);
-  f.novaPagina();
   caracterizacao(f, dados);
   criterios(f, dados);
   await perigos(f, dados, recursos);
   medidas(f, dados);
   await assinatura(f, dados, recursos);
+  f.terminar();
   f.rodapes((i, n) => [
     `Gerado em ${geradoEm}`,
     `Página ${i} de ${n}`,
@@ -333,6 +350,17 @@ export async function montarPdf(
   doc.setCreator('Velko AEP');
   doc.setProducer('Velko AEP');
   doc.setLanguage('pt-BR');
+  return { doc, fluxo: f };
+}
+
+/** The report as PDF bytes. */
+export async function montarPdf(
+  dados: DadosRelatorio,
+  resumo: string,
+  geradoEm: string,
+  recursos: RecursosPdf,
+): Promise<Uint8Array> {
+  const { doc } = await comporRelatorio(dados, resumo, geradoEm, recursos);
   // In a worker nothing waits for this thread: yielding every 50 objects (the default) only adds timer delays.
   return doc.save({ useObjectStreams: true, objectsPerTick: Infinity });
 }

@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../../local/app_database';
 import { Controller } from '../../ui/controller';
 import type { Dialogs } from '../../ui/dialogs';
+import type { ShowMessage } from '../../ui/messages';
 import type { AepListArgs, Navigator } from '../../ui/routes';
 import { exibirPopupPerfil } from '../../ui/perfil';
 import { errorText } from '../../utils/errors';
@@ -35,7 +36,7 @@ export interface AepListContext {
   readonly database: () => AppDatabase;
   readonly navigator: Navigator;
   readonly dialogs: Dialogs;
-  readonly showMessage: (text: string) => void;
+  readonly showMessage: ShowMessage;
   /** Asks the host to close the app; false when it cannot (a browser tab). */
   readonly closeApp: () => Promise<boolean>;
 }
@@ -261,7 +262,12 @@ export class AepListScreen extends Controller<AepListState> {
   async perfil(): Promise<void> {
     const { email, nome, unidadeId } = this.ctx.args;
     try {
-      await exibirPopupPerfil(this.ctx, email, nome, unidadeId);
+      await exibirPopupPerfil(
+        { dialogs: this.ctx.dialogs, showMessage: this.ctx.showMessage, database: this.ctx.database },
+        email,
+        nome,
+        unidadeId,
+      );
     } catch (error) {
       this.ctx.showMessage(`Erro ao abrir o perfil: ${errorText(error)}`);
     }

@@ -156,7 +156,7 @@ export function AepListScreenView({ args: screenArgs }: ScreenProps<'aepList'>) 
         database: db,
         navigator,
         dialogs,
-        showMessage: (text) => showMessage(text),
+        showMessage: (text, options) => showMessage(text, options),
         closeApp: () => platform().closeApp(),
       }),
   );

@@ -40,6 +40,7 @@ import { prepararDetalhamento } from './detalhamento';
 import { excluirPerigoEDados } from './exclusao_perigo';
 import { aplicarRegrasTempoAtividade, somenteDigitos } from './hora_minuto_formatter';
 import { perguntarAlteracoesNaoSalvas } from '../../ui/leave_dialog';
+import { registrarAutoria } from '../../report/autoria';
 
 export interface ChecklistFormState {
   readonly carregando: boolean;
@@ -443,6 +444,7 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
           await salvarRespostas(tx, versao, grupos, respostas, log);
         }
         if (assinatura !== null) await salvarAssinaturaGlobal(assinatura, tx);
+        await registrarAutoria(tx, aepCabecalhoUuid, assinatura);
         const [cabecalho] = await tx
           .select()
           .from(aepCabecalhos)
