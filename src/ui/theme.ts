@@ -106,6 +106,8 @@ export function criarTema(altoContraste: boolean): Theme {
         MuiChip: { styleOverrides: { labelSmall: { fontSize: '0.875rem' }, label: { fontSize: '0.875rem' } } },
         MuiTooltip: { styleOverrides: { tooltip: { fontSize: '0.875rem' } } },
         MuiMenuItem: { styleOverrides: { root: { minHeight: alvoMinimo } } },
+        // A chosen value wraps instead of being cut: which grade was chosen must show whole.
+        MuiSelect: { styleOverrides: { select: { whiteSpace: 'normal', overflowWrap: 'anywhere' } } },
         MuiAutocomplete: {
           styleOverrides: {
             root: { '& .MuiOutlinedInput-root .MuiAutocomplete-input': { paddingTop: 12.5, paddingBottom: 12.5 } },
