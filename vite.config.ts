@@ -10,9 +10,10 @@ export default defineConfig({
     appSettings(),
     react(),
     precacheServiceWorker('src/service_worker/sw.ts', {
-      // The face detector's tfjs picks its threaded SIMD build: the app is served cross-origin
-      // isolated, and every browser it targets has SIMD. The other builds are fetched if ever needed.
-      leaveOut: ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm'],
+      // The face detector's tfjs picks its threaded SIMD build where the page is cross-origin
+      // isolated and the single-threaded SIMD one elsewhere (a host that does not send the
+      // headers), so both work offline. Every browser the app targets has SIMD.
+      leaveOut: ['tfjs-backend-wasm.wasm'],
     }),
   ],
   // sqlite-wasm ships its own worker and wasm loader; pre-bundling breaks their relative URLs.

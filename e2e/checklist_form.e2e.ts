@@ -255,7 +255,8 @@ test('one signature serves every assessment: saved through "Salvar e sair", show
   await form.back();
   await form.dialog('Alterações não salvas').getByRole('button', { name: 'Salvar e sair' }).click();
   await list.expectOpen();
-  await expect(form.message('Checklist salvo com sucesso.')).toBeVisible();
+  // The form's message closed with the form: from its first sight the list shows none of it.
+  expect(await form.message('Checklist salvo com sucesso.').count()).toBe(0);
 
   await list.press('Nova AEP');
   await form.expectOpen();

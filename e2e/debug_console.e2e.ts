@@ -46,10 +46,19 @@ test('the administrator runs SQL on the real engine, deletes the file and keeps 
     /^❌ Erro ao executar SQL: NOT NULL constraint failed: areas.descricao$/,
   );
 
+  // Asked first: "Cancelar" keeps the file, "Apagar" erases it; a missing file is not asked about.
   await debug.press('Apagar banco local');
+  const pergunta = page.getByRole('dialog', { name: 'Apagar banco local' });
+  await expect(pergunta).toContainText('Nenhum trabalho pendente de envio.');
+  await pergunta.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(debug.result()).toHaveText('Banco local mantido.');
+  expect(await debug.run("select count(*) as n from sqlite_master where name = 'areas'")).toBe('📄 Resultado:\n{n: 1}');
+  await debug.press('Apagar banco local');
+  await pergunta.getByRole('button', { name: 'Apagar' }).click();
   await expect(debug.result()).toHaveText('🗑️ Banco apagado em: /documents/app_database.sqlite');
   await debug.press('Apagar banco local');
   await expect(debug.result()).toHaveText('❌ Banco não encontrado.');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   expect(await debug.run('  SeLeCt count(*) as n from anexos')).toBe('📄 Resultado:\n{n: 0}');
   expect(await debug.run("insert into areas (id, descricao) values (7, 'Área persistente')")).toBe(

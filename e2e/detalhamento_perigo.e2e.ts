@@ -107,12 +107,17 @@ test('a hazard is detailed with new and picked records, a graded risk, a photo w
   await expect(saved).toHaveCount(1);
   expect((await pixels(saved, faces.slice(0, 2))).map(isCoverGrey)).toEqual([true, true]);
   // The saved photo opens from the keyboard as well.
-  await detail.section('Imagens salvas:').getByRole('button', { name: /^Abrir .+\.jpg$/ }).press('Enter');
+  // Named as the consultant knows them: the n-th photo, the document by the name it was picked with.
+  await detail.section('Imagens salvas:').getByRole('button', { name: 'Abrir Foto 1' }).press('Enter');
   const opened = page.getByRole('dialog', { name: 'Imagem anexada' });
-  await expect(opened.getByRole('img')).toBeVisible();
+  await expect(opened.getByRole('img', { name: 'Foto 1' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(opened).toHaveCount(0);
-  await expect(detail.section('Documentos anexados:').getByRole('button', { name: /^AEP_ID_0_[0-9a-f-]{36}\.pdf$/ })).toBeVisible();
+  await expect(detail.section('Imagens salvas:').getByRole('button', { name: 'Excluir Foto 1' })).toBeVisible();
+  const documentos = detail.section('Documentos anexados:');
+  await expect(documentos.getByRole('button', { name: 'laudo_nr17.pdf', exact: true })).toBeVisible();
+  await expect(documentos.getByRole('button', { name: 'Excluir laudo_nr17.pdf' })).toBeVisible();
+  await expect(documentos).not.toContainText('AEP_ID_');
 
   // An edit makes the back arrow ask; "Descartar" leaves without saving.
   await detail.text('Descrição').fill('Rascunho');

@@ -1,9 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import { DetalhamentoPerigoPage } from './pages/detalhamento_perigo_page';
 import { LoginPage } from './pages/login_page';
-import { hazard, savedChecklist } from './support/checklist_salvo';
+import { openSavedHazard } from './support/checklist_salvo';
 import { documentos } from './support/storage_quota';
 import { picturesInOrigin } from './support/origin_pictures';
 import { isCoverGrey, pixels } from './support/picture_pixels';
@@ -16,14 +15,6 @@ test.use({ hasTouch: true, serviceWorkers: 'block' });
 // Five people, all inside the largest centred square that the crop starts with.
 const photo = fileURLToPath(new URL('../node_modules/@vladmandic/face-api/demo/sample5.jpg', import.meta.url));
 const modelFile = '**/*ssd_mobilenetv1_model*.bin';
-
-async function openDetail(page: Page): Promise<DetalhamentoPerigoPage> {
-  const form = await savedChecklist(page);
-  await form.openHazard(hazard);
-  const detail = new DetalhamentoPerigoPage(page);
-  await detail.expectOpen(0);
-  return detail;
-}
 
 
 /** The picture's own pixel under a point of the screen. */
@@ -48,7 +39,7 @@ async function drag(page: Page, from: [number, number], to: [number, number]): P
 
 test('when the detector cannot run, the photo is not attached: the dialog offers a new try or to discard it', async ({ page }) => {
   test.setTimeout(120_000);
-  const detail = await openDetail(page);
+  const detail = await openSavedHazard(page);
   // The model file cannot be had, as on a first photo taken offline before it was ever loaded.
   await page.route(modelFile, (route) => route.abort());
   await detail.cropPhoto(photo);
@@ -73,7 +64,7 @@ test('when the detector cannot run, the photo is not attached: the dialog offers
 
 test('the review removes a cover from something that is no face and adds one drawn by a finger', async ({ page }) => {
   test.setTimeout(120_000);
-  const detail = await openDetail(page);
+  const detail = await openSavedHazard(page);
   await detail.cropPhoto(photo);
   const review = detail.review();
   const shown = review.getByRole('img', { name: 'Foto com rostos cobertos' });
@@ -107,7 +98,7 @@ test('the review removes a cover from something that is no face and adds one dra
 
 test('a page closed while the faces are being found leaves no picture anywhere in the origin\'s storage', async ({ page, context }) => {
   test.setTimeout(120_000);
-  const detail = await openDetail(page);
+  const detail = await openSavedHazard(page);
   await detail.cropPhoto(photo);
   await expect(detail.message('Anonimizando imagem...')).toBeVisible();
   await page.close();
@@ -128,7 +119,7 @@ test('a transparent picture is stored on white', async ({ page }, testInfo) => {
   const { writeFileSync } = await import('node:fs');
   writeFileSync(path, PNG.sync.write(png));
 
-  const detail = await openDetail(page);
+  const detail = await openSavedHazard(page);
   await detail.cropPhoto(path);
   await expect(detail.review().getByRole('status')).toHaveText('0 rosto(s) coberto(s)', { timeout: 60_000 });
   await detail.review().getByRole('button', { name: 'Usar foto' }).click();
@@ -152,7 +143,7 @@ test('a transparent picture is stored on white', async ({ page }, testInfo) => {
 });
 
 test('a file that is no picture says so and attaches nothing', async ({ page }) => {
-  const detail = await openDetail(page);
+  const detail = await openSavedHazard(page);
   await detail.pickPhoto({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('isto não é uma imagem') });
   await expect(detail.message('Não foi possível abrir esta imagem.')).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Recortar imagem' })).toHaveCount(0);

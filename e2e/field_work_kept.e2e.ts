@@ -8,6 +8,8 @@ import { LoginPage } from './pages/login_page';
 import { SyncPage } from './pages/sync_page';
 import { demo, resetService } from './support/service_controls';
 import { armFault, serverHeaderId, storedAeps, storedFiles } from './support/service_inspection';
+import { SyncLogPage } from './pages/sync_log_page';
+import { esgotarArmazenamento } from './support/storage_quota';
 import { criarTrabalhoDeCampo, gravarDocumento, type TrabalhoDeCampo } from './support/trabalho_de_campo';
 
 test.beforeEach(resetService);
@@ -155,20 +157,29 @@ test('a stored "Tempo de Atividade" of free text survives open, save and sync by
   expect(versoes.map((v) => v.tempo_atividade)).toEqual([texto]);
 });
 
-test('an answer without "aep_riscos": the warning is shown and three runs leave one assessment on the service', async ({ page }) => {
+test('answers without "aep_riscos": the files are named as waiting, never promised; once the risks come back they reach the service, one assessment there', async ({ page }) => {
   const { feito, sync } = await syncScreenWithFieldWork(page);
   const before = (await storedAeps()).aep_cabecalhos!.length;
-  await armFault({ rota: '/api/sync_tabela_aep', tipo: 'omitir', chave: 'aep_riscos', vezes: 3 });
-  for (let run = 0; run < 3; run++) {
+  await armFault({ rota: '/api/sync_tabela_aep', tipo: 'omitir', chave: 'aep_riscos', vezes: 2 });
+  for (let run = 0; run < 2; run++) {
     await sync.run(demo.password());
     await expect(sync.result()).toBeVisible({ timeout: 30_000 });
     await sync.expectIdle();
+    const id = await serverHeaderId(feito.cabecalhoUuid);
+    await expect(sync.result()).toContainText(`⚠️ O servidor ainda não identificou os riscos da AEP ${id}; 3 anexo(s) aguardando.`);
+    await expect(sync.result()).not.toContainText('serão reenviados');
   }
-  const id = await serverHeaderId(feito.cabecalhoUuid);
-  await expect(
-    sync.summaryRows().filter({ hasText: `⚠️ AEP: O servidor não devolveu os riscos da AEP ${id}; seus anexos não foram enviados.` }),
-  ).toHaveCount(1);
-  await expect(sync.result()).toContainText('3 anexo(s) não enviado(s)');
+  await expect(sync.summaryRows().filter({ hasText: 'O servidor ainda não identificou os riscos da AEP' })).toHaveCount(2);
+  expect((await storedFiles()).filter((f) => f.tipo_anexo !== 'assinatura')).toHaveLength(0);
+
+  // The service answers with the risks again: the same assessment is updated and its files go.
+  await sync.run(demo.password());
+  await expect(sync.result()).toContainText('✅ Anexos e assinatura enviados.', { timeout: 30_000 });
+  // Sent once as new, then twice as an update of the same header.
+  await expect(sync.summaryRows().filter({ hasText: 'cadastrada com sucesso' })).toHaveCount(1);
+  await expect(sync.summaryRows().filter({ hasText: 'atualizada com sucesso' })).toHaveCount(2);
+  await expect(page.getByTestId('separador-resumo')).toHaveCount(2);
+  expect((await storedFiles()).filter((f) => f.tipo_anexo !== 'assinatura')).toHaveLength(3);
   const stored = await storedAeps();
   expect(stored.aep_cabecalhos).toHaveLength(before + 1);
   expect(stored.uuids!.filter((u) => u.tipo === 'cabecalho' && u.uuid === feito.cabecalhoUuid)).toHaveLength(1);
@@ -207,10 +218,14 @@ test('refused uploads are told as such and go in the next run; an importing sign
   await login.signIn(demo.ana, demo.password());
   const counts = page.getByRole('dialog').filter({ hasText: 'Dados não sincronizados' });
   await expect(counts).toContainText('• 3 anexo(s) não enviado(s)');
+  await expect(counts).toContainText('• assinatura não enviada');
   await counts.getByRole('button', { name: 'Cancelar' }).click();
   await list.expectOpen();
   await list.press('Sair');
   expect(await debugQuery(page, 'select count(*) as n from anexos where sincronizado = 0')).toBe('📄 Resultado:\n{n: 4}');
+  expect(await debugQuery(page, "select count(*) as n from anexos where sincronizado = 0 and tipo_anexo = 'assinatura'")).toBe(
+    '📄 Resultado:\n{n: 1}',
+  );
   expect((await filesOnDevice(page)).documents).toHaveLength(4);
 });
 
@@ -259,4 +274,87 @@ test('a synchronisation screen opened during a run shows its progress and, at it
   await expect(sync.result()).toContainText('✅ Anexos e assinatura enviados.', { timeout: 30_000 });
   await expect(sync.summaryRows().filter({ hasText: '1 AEP(s) sincronizada(s).' })).toHaveCount(1);
   await expect(sync.underWay()).toHaveCount(0);
+});
+
+test('one file\'s answer lost: the other files of the run go, the summary and the history count one, the next run sends it once', async ({ page }) => {
+  const { sync } = await syncScreenWithFieldWork(page);
+  // The first upload reaches the service, which stores it; its answer never reaches the app.
+  // (A connection the service drops is retried by the browser itself, so the loss is made here.)
+  let perdida = false;
+  await page.context().route('**/api/upload_anexo', async (route) => {
+    if (perdida) return route.continue();
+    perdida = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await sync.run(demo.password());
+  const umNaoEnviado = '1 anexo(s) não enviado(s); serão reenviados na próxima sincronização.';
+  await expect(sync.result()).toContainText(`⚠️ ${umNaoEnviado}`, { timeout: 30_000 });
+  await expect(sync.result()).not.toContainText('Erro ao sincronizar dados');
+  await expect(sync.summaryRows().last()).toHaveText(`⚠️ Anexos: ${umNaoEnviado}`);
+  // The lost answer's file reached the service too; the device does not know it.
+  expect((await storedFiles()).filter((f) => f.tipo_anexo !== 'assinatura')).toHaveLength(3);
+
+  await sync.history();
+  const log = new SyncLogPage(page);
+  await log.expectOpen();
+  await expect(log.row('Anexos')).toContainText('erro');
+  const details = await log.openDetails('Anexos');
+  await expect(details).toContainText('2 de 3 anexo(s) enviado(s).');
+  await expect(details).toContainText('1 sem resposta do servidor.');
+  await expect(details).toContainText(umNaoEnviado);
+  await details.getByRole('button', { name: 'Fechar' }).click();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await sync.expectOpen();
+
+  await sync.run(demo.password());
+  await expect(sync.result()).toContainText('✅ Anexos e assinatura enviados.', { timeout: 30_000 });
+  await expect(page.getByTestId('separador-resumo')).toHaveCount(1);
+  await expect(page.getByTestId('separador-resumo')).toHaveText(/^Sincronização de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/);
+  // Sent again with its own UUID: replaced, not a second copy.
+  expect((await storedFiles()).filter((f) => f.tipo_anexo !== 'assinatura')).toHaveLength(3);
+});
+
+test('an HTML page with status 200 and a 401 with JSON are told in Portuguese only; the bodies go to the console', async ({ page }) => {
+  const { feito, sync } = await syncScreenWithFieldWork(page);
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  const cases: [Record<string, unknown>, RegExp][] = [
+    [{ status: 200, corpo: '<!doctype html><html><body>Portal</body></html>' }, /AEP \d+ não sincronizada: Resposta ilegível do servidor \(não é JSON\)\./],
+    [
+      { status: 401, corpo: { success: false, message: 'Token inválido ou ausente.' } },
+      /O servidor recusou a AEP \d+: Erro ao sincronizar AEP \(status 401\): Token inválido ou ausente\./,
+    ],
+  ];
+  for (const [falha, causa] of cases) {
+    await armFault({ rota: '/api/sync_tabela_aep', tipo: 'status', ...falha });
+    await sync.run(demo.password());
+    await expect(sync.result()).toContainText(causa, { timeout: 30_000 });
+    await sync.expectIdle();
+    const naTela = await page.locator('body').innerText();
+    expect(naTela).not.toMatch(/[<>{}]|Unexpected token|doctype/i);
+  }
+  expect(consoleLines.some((l) => l.includes('Detalhe: ') && l.includes('<!doctype html>'))).toBe(true);
+  expect(consoleLines.some((l) => l.includes('Detalhe: {"success":false,"message":"Token inválido ou ausente."}'))).toBe(true);
+  // Neither answer was an acknowledgement: the assessment is still the device's alone.
+  expect(await serverHeaderId(feito.cabecalhoUuid)).toBeUndefined();
+});
+
+test('the storage full during a run: the named message, nothing marked; with space back the next run sends everything once', async ({ page }) => {
+  const { feito, sync } = await syncScreenWithFieldWork(page);
+  const liberar = await esgotarArmazenamento(page);
+  await sync.run(demo.password());
+  await expect(sync.result()).toContainText('❌ Sem espaço de armazenamento no aparelho. Libere espaço e tente novamente.', {
+    timeout: 30_000,
+  });
+  await sync.expectIdle();
+  expect(await serverHeaderId(feito.cabecalhoUuid)).toBeUndefined();
+  expect((await storedFiles()).filter((f) => f.tipo_anexo !== 'assinatura')).toHaveLength(0);
+  await liberar();
+
+  await sync.run(demo.password());
+  await expect(sync.result()).toContainText('✅ Anexos e assinatura enviados.', { timeout: 30_000 });
+  const stored = await storedAeps();
+  expect(stored.uuids!.filter((u) => u.tipo === 'cabecalho' && u.uuid === feito.cabecalhoUuid)).toHaveLength(1);
+  expect((await storedFiles()).filter((f) => f.tipo_anexo !== 'assinatura')).toHaveLength(3);
 });

@@ -459,7 +459,7 @@ O servidor respondeu 422.')`,
   await expect(row.locator('.aep-texto').first()).toHaveCSS('-webkit-line-clamp', '2');
   await expectUsableOnPhone(page, 'the list with long names');
 
-  // The row's two buttons, the pencil above the report, stay whole inside their cell.
+  // The row's three buttons, the pencil, the copy and the report, stay whole inside their cell.
   const inCell = await row.getByRole('cell').last().evaluate((cell) => {
     const box = cell.getBoundingClientRect();
     return [...cell.querySelectorAll('button')].map((b) => {
@@ -467,7 +467,7 @@ O servidor respondeu 422.')`,
       return { name: b.getAttribute('aria-label'), inside: r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5 };
     });
   });
-  expect(inCell.map((b) => b.inside), JSON.stringify(inCell)).toEqual([true, true]);
+  expect(inCell.map((b) => b.inside), JSON.stringify(inCell)).toEqual([true, true, true]);
   // The report of this row is named after its long activity: the message holding that name stays on the screen.
   await row.getByRole('button', { name: /^Relatório da AEP/ }).tap();
   const salvo = page.getByText(/^Relatório salvo em Downloads: AEP_Atividade_de_montagem/);

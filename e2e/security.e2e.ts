@@ -1,5 +1,5 @@
 import { consoleAfterImport } from './support/console_steps';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,14 +21,6 @@ const photo = fileURLToPath(
 const reportsUrl = () => `${process.env.E2E_APP_URL!}/__csp-report`;
 const serverReports = async () =>
   ((await (await fetch(reportsUrl())).json()) as { reports: unknown[] }).reports;
-const offlineRecord = (page: Page) =>
-  page.evaluate(
-    () =>
-      JSON.parse(localStorage.getItem('velko-aep-login-offline') ?? 'null') as {
-        falhas: number;
-      } | null,
-  );
-
 /** Every `securitypolicyviolation` of every page the context opens, kept across reloads. */
 async function recordViolations(context: BrowserContext): Promise<string[]> {
   const seen: string[] = [];
@@ -143,8 +135,10 @@ test('after five wrong offline passwords the right one waits, also after a reloa
   await cutServiceOff(context);
 
   for (let falhas = 1; falhas <= 5; falhas += 1) {
+    // Told once the failure is in the record.
+    const registrada = page.waitForEvent('console', (m) => m.text() === '⚠️ Senha incorreta no login offline.');
     await login.signIn(demo.ana, `errada-${falhas}`);
-    await expect.poll(async () => (await offlineRecord(page))?.falhas).toBe(falhas);
+    await registrada;
     await expect(login.message()).toBeVisible();
   }
   await login.signIn(demo.ana, demo.password());

@@ -261,11 +261,22 @@ test('password gates: cancel, wrong password and the system back gesture', async
   await clearCalls();
   await sync.syncButton().click();
   await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
-  await expect(sync.notice()).toHaveText('❌ Operação cancelada pelo usuário.');
+  // One ending, one message: the summary card says it, the notice box does not repeat it.
+  await expect(sync.result()).toContainText('❌ Operação cancelada pelo usuário.');
+  await expect(page.getByText(/Operação cancelada pelo usuário/)).toHaveCount(1);
   await sync.run('senha-errada');
-  await expect(sync.notice()).toHaveText('❌ Senha incorreta.');
+  await expect(sync.result()).toHaveText('Última sincronização: ❌ Senha incorreta.');
+  await expect(page.getByText(/Senha incorreta/i)).toHaveCount(1);
+  await expect(sync.notice()).toHaveCount(0);
   expect(await calledRoutes()).toEqual([]);
-  await expect(sync.notice()).toHaveCount(0, { timeout: 10_000 });
+
+  // The next run, under way, shows nothing of the refused one.
+  await armFault({ rota: '/api/sync_tabela_aep', tipo: 'atraso', atraso_ms: 2500 });
+  await sync.run(demo.password());
+  await expect(sync.underWay()).toBeVisible();
+  await expect(page.getByText(/Senha incorreta/i)).toHaveCount(0);
+  await expect(sync.result()).toHaveCount(0);
+  await sync.expectIdle();
   await page.goBack();
   await list.expectOpen();
 });

@@ -10,6 +10,7 @@ const benchmarks = {
   'face-covering': '../bench/face/run.ts',
   report: '../bench/report/run.ts',
   phone: '../bench/phone/run.ts',
+  'photo-path': '../bench/photo_path/run.ts',
   'service-login': '../bench/service/run.ts',
 };
 

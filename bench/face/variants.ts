@@ -112,6 +112,17 @@ export async function loadPhotos(page: Page): Promise<{ photos: Photo[]; found: 
 
 const compose = (page: Page, composition: Composition) => call(page, 'compose', composition);
 
+/** Colour taken out, or the picture made see-through (on white it is washed out): the faces stay. */
+const looks = [
+  ['greyscale', { grey: true, type: 'jpeg' }],
+  ['greyscale PNG', { grey: true, type: 'png' }],
+  ['half-transparent PNG', { alpha: 128, type: 'png' }],
+  ['greyscale, a quarter opaque PNG', { grey: true, alpha: 64, type: 'png' }],
+] as const;
+
+const restyled = (page: Page, p: { base64: string; width: number; height: number }, look: (typeof looks)[number][1]) =>
+  compose(page, { width: p.width, height: p.height, pastes: [{ base64: p.base64, to: [0, 0, p.width, p.height] }], ...look });
+
 /** Faces of the photos pasted into a 4000 × 3000 picture, each `share` of its width. */
 async function pasted(page: Page, photos: Photo[], share: number): Promise<Variant> {
   const W = 4000;
@@ -180,9 +191,8 @@ export async function buildVariants(page: Page, photos: Photo[]): Promise<Varian
       variants.push(await cutBy(page, photo, border, lost));
     }
   }
-  for (const p of photos) {
-    const base64 = await compose(page, { width: p.width, height: p.height, pastes: [{ base64: p.base64, to: [0, 0, p.width, p.height] }], grey: true, type: 'jpeg' });
-    variants.push({ group: 'greyscale', name: p.name, base64, faces: p.truth });
+  for (const [group, look] of looks) {
+    for (const p of photos) variants.push({ group, name: p.name, base64: await restyled(page, p, look), faces: p.truth });
   }
   // Stored turned a quarter, with the metadata that turns them upright again.
   for (const [photo, orientation, turn] of [[second, 6, 'counterclockwise'], [third, 8, 'clockwise']] as const) {
@@ -211,8 +221,8 @@ export async function buildVariants(page: Page, photos: Photo[]): Promise<Varian
   return variants;
 }
 
-export async function faceFreePictures(page: Page): Promise<{ name: string; base64: string }[]> {
-  const out = [];
+export async function faceFreePictures(page: Page): Promise<{ name: string; base64: string; restyled?: boolean }[]> {
+  const out: { name: string; base64: string; restyled?: boolean }[] = [];
   for (const picture of faceFree) {
     const base64 = file(picture.path);
     if (!picture.from) {
@@ -221,6 +231,13 @@ export async function faceFreePictures(page: Page): Promise<{ name: string; base
     }
     const [x, y, w, h] = picture.from;
     out.push({ name: picture.name, base64: await compose(page, { width: w, height: h, pastes: [{ base64, from: [x, y, w, h], to: [0, 0, w, h] }], type: 'png' }) });
+  }
+  // The same in each look: stretching a grey or see-through copy's contrast must find no face in them.
+  for (const picture of [...out]) {
+    const { width, height } = await call(page, 'inspect', picture.base64, []);
+    for (const [group, look] of looks) {
+      out.push({ name: `${picture.name}, ${group}`, base64: await restyled(page, { ...picture, width, height }, look), restyled: true });
+    }
   }
   const bg = faceFree[0]!;
   out.push({

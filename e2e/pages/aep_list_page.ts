@@ -19,6 +19,11 @@ export class AepListPage {
     await this.page.getByLabel('Filtrar por unidade, área ou setor').fill(text);
   }
 
+  /** "Nova AEP a partir desta" of the row with that local id. */
+  copyButton(id: number) {
+    return this.page.getByRole('button', { name: `Nova AEP a partir desta (AEP ${id})`, exact: true });
+  }
+
   async press(label: string): Promise<void> {
     await this.page.getByRole('button', { name: label, exact: true }).click();
   }

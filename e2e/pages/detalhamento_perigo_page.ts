@@ -1,5 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/** A file on disk, or one made by the test. */
+export type PickedPhoto = string | { name: string; mimeType: string; buffer: Buffer };
+
 export class DetalhamentoPerigoPage {
   constructor(private readonly page: Page) {}
 
@@ -37,6 +40,14 @@ export class DetalhamentoPerigoPage {
     await expect(this.page.getByRole('combobox', { name: 'Buscar...' })).toHaveCount(0);
   }
 
+  /** Several choices in one opening of the popup, closed with its "Concluir". */
+  async pickSeveral(title: 'Fontes' | 'Consequências' | 'Medidas', options: readonly string[]): Promise<void> {
+    await this.picker(title).click();
+    for (const option of options) await this.page.getByRole('option', { name: option, exact: true }).click();
+    await this.page.getByRole('button', { name: 'Concluir', exact: true }).click();
+    await expect(this.page.getByRole('combobox', { name: 'Buscar...' })).toHaveCount(0);
+  }
+
   async grade(scale: 'Severidade' | 'Probabilidade', option: string): Promise<void> {
     await this.page.getByRole('combobox', { name: scale }).click();
     await this.page.getByRole('option', { name: option, exact: true }).click();
@@ -66,7 +77,7 @@ export class DetalhamentoPerigoPage {
   }
 
   /** The gallery path: the sheet, the browser's file chooser, the crop dialog, the review of the covers. */
-  async attachPhoto(path: string): Promise<void> {
+  async attachPhoto(path: PickedPhoto): Promise<void> {
     await this.cropPhoto(path);
     const review = this.review();
     await expect(review.getByRole('img', { name: 'Foto com rostos cobertos' })).toBeVisible();
@@ -75,7 +86,7 @@ export class DetalhamentoPerigoPage {
   }
 
   /** Picks a file from the gallery. */
-  async pickPhoto(file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  async pickPhoto(file: PickedPhoto): Promise<void> {
     await this.page.getByRole('button', { name: 'Selecionar imagem' }).click();
     const chooser = this.page.waitForEvent('filechooser');
     await this.page.getByRole('button', { name: 'Selecionar da Galeria' }).click();
@@ -83,7 +94,7 @@ export class DetalhamentoPerigoPage {
   }
 
   /** Picks a photograph and crops it with the starting square; its covering starts. */
-  async cropPhoto(path: string): Promise<void> {
+  async cropPhoto(path: PickedPhoto): Promise<void> {
     await this.pickPhoto(path);
     const crop = this.page.getByRole('dialog', { name: 'Recortar imagem' });
     await expect(crop.getByRole('img', { name: 'Imagem a recortar' })).toBeVisible();
@@ -107,6 +118,15 @@ export class DetalhamentoPerigoPage {
 
   async save(): Promise<void> {
     await this.page.getByRole('button', { name: 'Salvar Detalhamento' }).click();
+  }
+
+  async saveAndNext(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Salvar e próximo' }).click();
+  }
+
+  /** The hazard shown under the app bar. */
+  hazard(): Locator {
+    return this.page.getByTestId('perigo-detalhado');
   }
 
   async back(): Promise<void> {

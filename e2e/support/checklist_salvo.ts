@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { AepListPage } from '../pages/aep_list_page';
 import { ChecklistFormPage } from '../pages/checklist_form_page';
+import { DetalhamentoPerigoPage } from '../pages/detalhamento_perigo_page';
 import { LoginPage } from '../pages/login_page';
 import { demo } from './service_controls';
 
@@ -40,4 +41,13 @@ export async function savedChecklist(page: Page): Promise<ChecklistFormPage> {
   await form.save();
   await expect(form.message('Checklist salvo com sucesso.')).toBeVisible();
   return form;
+}
+
+/** The saved checklist's hazard opened in its detail, nothing in it yet. */
+export async function openSavedHazard(page: Page): Promise<DetalhamentoPerigoPage> {
+  const form = await savedChecklist(page);
+  await form.openHazard(hazard);
+  const detail = new DetalhamentoPerigoPage(page);
+  await detail.expectOpen(0);
+  return detail;
 }

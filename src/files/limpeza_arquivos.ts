@@ -7,6 +7,10 @@ import { caminhoAssinaturaGlobal } from './assinatura';
 // Only names this app gives its files: photographs, PDFs, the signature and the
 // reduction's temporary JPEG. The database and anything else stay.
 const arquivoDeAnexo = /\.(jpe?g|png|pdf)$/i;
+// What a write cut short leaves beside its file: the browser's swap copy of a
+// file being written, and our own partial names. No row ever names them.
+const escritaInterrompida = /\.(crswap|tmp|part)$/i;
+const varrido = new RegExp(`${arquivoDeAnexo.source}|${escritaInterrompida.source}`, 'i');
 // The test copies in the download folder, which other apps share.
 const copiaDeTeste = /_teste_visual\.(jpg|pdf)$/;
 const qualquer = /./;
@@ -37,7 +41,8 @@ async function arquivosDaPasta(pasta: string, nome: RegExp): Promise<string[]> {
 
 /**
  * Empties the temporary folder and removes the attachment files that no row
- * of `anexos` refers to: what an interrupted save or an import left behind.
+ * of `anexos` refers to: what an interrupted save or an import left behind,
+ * the swap and partial copies of writes cut short included.
  * The signature file stays (the form shows it; its row can be made again).
  * The folders are listed before the rows are read, so a file written by a
  * save under way is either referenced by then or not yet listed.
@@ -46,7 +51,7 @@ export async function varrerArquivosOrfaos(database: AppDatabase): Promise<Varre
   const { directories } = platform();
   const temporarios = await arquivosDaPasta(await directories.temporary(), qualquer);
   const assinatura = await caminhoAssinaturaGlobal();
-  const candidatos = (await arquivosDaPasta(await directories.documents(), arquivoDeAnexo)).filter(
+  const candidatos = (await arquivosDaPasta(await directories.documents(), varrido)).filter(
     (c) => c !== assinatura,
   );
   const referidos = new Set(
@@ -66,7 +71,7 @@ export async function apagarArquivosDoUsuario(): Promise<Varredura> {
   const { directories } = platform();
   const caminhos = [
     ...(await arquivosDaPasta(await directories.temporary(), qualquer)),
-    ...(await arquivosDaPasta(await directories.documents(), arquivoDeAnexo)),
+    ...(await arquivosDaPasta(await directories.documents(), varrido)),
     ...(await arquivosDaPasta(await directories.downloads(), copiaDeTeste)),
   ];
   return { removidos: await remover(caminhos) };

@@ -5,8 +5,9 @@ import { TipoAnexo } from '../files/tipo_anexo';
 import { carregarAssinaturaGlobal } from '../files/assinatura';
 import { varrerArquivosOrfaos } from '../files/limpeza_arquivos';
 import { postJson } from '../utils/auth_helper';
-import { decodeBody, isJsonObject, readTextBody } from '../utils/http_body';
-import { comPrazo, prazos } from '../utils/prazos';
+import { decodeBody, isJsonObject, readTextBody, textoDaRecusa, trechoDoCorpo } from '../utils/http_body';
+import { prazos } from '../utils/prazos';
+import { comPrazoOcioso, contarBytes, type AcompanhamentoDownload } from './transferencia';
 import { bytesDoCorpo, corpoInvalido, DadosBaixados, planoNestaThread, type PlanoGravavel } from './dados_baixados';
 import { fonteDeObjeto, fonteDoCorpo } from './fonte_importacao';
 import { importacaoEmWorker } from './importacao_em_worker';
@@ -16,6 +17,16 @@ import { loteLinhas } from './plano_importacao';
 
 export { DadosBaixados };
 
+/** A download the service refused: the screen's text names it; the body's start is for the console. */
+export class RecusaDoDownload extends Error {
+  override readonly name = 'RecusaDoDownload';
+  readonly detalhe: string;
+  constructor(message: string, corpo: string) {
+    super(message);
+    this.detalhe = trechoDoCorpo(corpo);
+  }
+}
+
 /**
  * Downloads everything the company holds for the user, ready to import: its
  * success flag read, the rest read and checked when it is saved.
@@ -24,8 +35,9 @@ export async function baixarDadosSincronizacao(
   codEmpresa: string,
   unidadeId: number | null,
   token: string,
+  acompanhamento: AcompanhamentoDownload = {},
 ): Promise<DadosBaixados> {
-  const dados = await prepararDados(await receberDadosSincronizacao(codEmpresa, unidadeId, token));
+  const dados = await prepararDados(await receberDadosSincronizacao(codEmpresa, unidadeId, token, acompanhamento));
   // A refused download is never imported.
   if (dados.success !== true) dados.plano.fechar();
   return dados;
@@ -41,21 +53,35 @@ export async function prepararDados(corpo: CorpoSincronizacao): Promise<DadosBai
   return new DadosBaixados(fonte.success, planoNestaThread(fonte), corpo.blob.size);
 }
 
-/** The transfer alone (timed apart from the reading by the benchmark). */
+/**
+ * The transfer alone (timed apart from the reading by the benchmark). Limited
+ * by silence only (no byte for a minute), so a slow link completes; each part
+ * received is told, and a cancellation stops it with nothing written.
+ */
 export async function receberDadosSincronizacao(
   codEmpresa: string,
   unidadeId: number | null,
   token: string,
+  acompanhamento: AcompanhamentoDownload = {},
 ): Promise<CorpoSincronizacao> {
   const body: Record<string, string> = { cod_empresa: codEmpresa };
   if (unidadeId !== null) body.unidadeId = String(unidadeId);
-  return comPrazo(prazos.downloadMs, undefined, async (signal) => {
+  return comPrazoOcioso(prazos.downloadOciosoMs, acompanhamento.cancelamento, async (signal, atividade) => {
     const response = await postJson('/api/sincronizar_dados_totais', body, token, signal);
+    atividade();
     if (response.status !== 200) {
-      throw new Error(`Erro ${response.status}: ${await readTextBody(response)}`);
+      const corpo = await readTextBody(response);
+      throw new RecusaDoDownload(textoDaRecusa('O servidor recusou o download dos dados da empresa', response.status, corpo), corpo);
     }
+    const recebidos = (total: number) => {
+      atividade();
+      acompanhamento.recebidos?.(total);
+    };
     try {
-      return { blob: await response.blob(), contentType: response.headers.get('content-type') };
+      const corpo = response.body ? contarBytes(response.body, recebidos) : null;
+      const blob = await new Response(corpo).blob();
+      acompanhamento.concluido?.();
+      return { blob, contentType: response.headers.get('content-type') };
     } catch (error) {
       if (signal.aborted) throw error;
       throw corpoInvalido();
@@ -167,6 +193,8 @@ export interface TrabalhoNaoSincronizado {
   readonly fontes: number;
   readonly medidas: number;
   readonly consequencias: number;
+  /** The responsible's signature waits to be sent (it survives an import, not a user switch). */
+  readonly assinatura: boolean;
 }
 
 export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Promise<TrabalhoNaoSincronizado> {
@@ -177,8 +205,9 @@ export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Prom
        (SELECT count(*) FROM atividades WHERE atividade_id = 0) AS atividades,
        (SELECT count(*) FROM fontes WHERE fonte_id = 0) AS fontes,
        (SELECT count(*) FROM medidas WHERE medida_id = 0) AS medidas,
-       (SELECT count(*) FROM consequencias WHERE consequencia_id = 0) AS consequencias`,
-    [TipoAnexo.assinatura],
+       (SELECT count(*) FROM consequencias WHERE consequencia_id = 0) AS consequencias,
+       (SELECT count(*) FROM anexos WHERE sincronizado = 0 AND tipo_anexo = ?) AS assinatura`,
+    [TipoAnexo.assinatura, TipoAnexo.assinatura],
   );
   const n = (key: string) => Number(row?.get(key) ?? 0);
   return {
@@ -188,8 +217,13 @@ export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Prom
     fontes: n('fontes'),
     medidas: n('medidas'),
     consequencias: n('consequencias'),
+    assinatura: n('assinatura') > 0,
   };
 }
 
-export const totalNaoSincronizado = (w: TrabalhoNaoSincronizado): number =>
-  w.aeps + w.anexos + w.atividades + w.fontes + w.medidas + w.consequencias;
+/**
+ * The work that would be lost: an import keeps the signature, so it alone
+ * asks nothing there; a user switch deletes it and counts it.
+ */
+export const totalNaoSincronizado = (w: TrabalhoNaoSincronizado, contarAssinatura: boolean): number =>
+  w.aeps + w.anexos + w.atividades + w.fontes + w.medidas + w.consequencias + (contarAssinatura && w.assinatura ? 1 : 0);

@@ -1,3 +1,5 @@
+import type { PictureSource } from './image_codec';
+
 /** A face's bounding box in pixel coordinates of the image given to the detector. */
 export interface FaceBox {
   readonly left: number;
@@ -26,7 +28,7 @@ export interface FaceDetector {
    * The faces in the encoded picture, upright by its metadata. It works from
    * memory: an uncovered picture is never written to a file for it.
    */
-  processImage(image: Uint8Array): Promise<DetectedFace[]>;
+  processImage(image: PictureSource): Promise<DetectedFace[]>;
   close(): Promise<void>;
 }
 

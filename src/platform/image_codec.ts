@@ -27,6 +27,21 @@ export interface PictureRegion {
   readonly height: number;
 }
 
+/**
+ * A region of an encoded picture, each side a fraction (0 to 1) of the upright
+ * picture's: the crop view's choice, cut where the picture is decoded, so the
+ * region is never encoded on its way to the detector.
+ */
+export interface PictureCut {
+  readonly bytes: Uint8Array;
+  readonly region: PictureRegion;
+}
+
+/** An encoded picture, or a region of one. */
+export type PictureSource = Uint8Array | PictureCut;
+
+export const isPictureCut = (source: PictureSource): source is PictureCut => !(source instanceof Uint8Array);
+
 /** The bytes are not a picture the host can decode. */
 export class UnreadablePictureError extends Error {
   constructor() {
@@ -39,17 +54,18 @@ export interface ImageCodec {
   /** The picture's size upright by its metadata; null when the bytes are no picture. */
   probe(bytes: Uint8Array): Promise<PictureSize | null>;
   /**
-   * The picture upright, flattened onto white, with each ellipse painted in
-   * the cover colour, as JPEG at a quality from 1 to 100; with no ellipse
-   * and no transparent pixel, the bytes as they came. Fails with
+   * Decodes the picture (a region: cut from it) and keeps it for the detector
+   * and the covers until it is released; its size upright. Fails with
    * UnreadablePictureError when the bytes are no picture.
    */
-  cover(bytes: Uint8Array, ellipses: readonly Ellipse[], quality: number): Promise<Uint8Array>;
+  open(source: PictureSource): Promise<PictureSize>;
   /**
-   * The region (in pixels of the upright picture, cut to it) as PNG. Fails
-   * with UnreadablePictureError when the bytes are no picture.
+   * The picture upright, flattened onto white, with each ellipse painted in
+   * the cover colour, as JPEG at a quality from 1 to 100; with no ellipse
+   * and no transparent pixel, the bytes as they came (a region: its pixels
+   * as PNG). Fails with UnreadablePictureError when the bytes are no picture.
    */
-  crop(bytes: Uint8Array, region: PictureRegion): Promise<Uint8Array>;
-  /** Forgets whatever the codec keeps decoded for these bytes. */
-  release(bytes: Uint8Array): void;
+  cover(source: PictureSource, ellipses: readonly Ellipse[], quality: number): Promise<Uint8Array>;
+  /** Forgets whatever the codec keeps decoded for this picture. */
+  release(source: PictureSource): void;
 }

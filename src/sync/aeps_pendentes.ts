@@ -2,13 +2,13 @@ import { eq } from 'drizzle-orm';
 import { aepCabecalhos, atividades, type AepCabecalho } from '../local/tables/index';
 import { asInt, type MapaJson } from '../utils/conversoes';
 import { instrucoesIdsAep } from './ids_aep';
-import { errorStack, errorText } from '../utils/errors';
+import { detalheTecnico, errorStack, errorText, isStorageFull } from '../utils/errors';
 import { SincronizacaoCancelada, verificarCancelamento } from '../utils/prazos';
 import { comAdiantamento } from './adiante';
 import { AepRetida, causaDaAep } from './desfecho_execucao';
 import { enviarNovaAep } from './envio_aep';
 import { estadoAepSql, lerAep, parametrosEstadoAep, type AepLocal } from './leitura_aep';
-import { avisoRiscosAusentes, type DesfechoAeps } from './resumo_sincronizacao';
+import { avisoRiscosAusentes, type AepSemRiscos, type DesfechoAeps } from './resumo_sincronizacao';
 import { textoDeValor } from './texto_de_valor';
 import type { AmbienteSincronizacao } from './tipos';
 
@@ -68,21 +68,24 @@ export function vinculoSemId(aep: Pick<AepLocal, 'fontes' | 'consequencias' | 'm
 interface AepEnviada {
   readonly mensagem: string;
   readonly idServico: number | string;
-  readonly semRiscos: boolean;
+  readonly semRiscos: AepSemRiscos | undefined;
 }
 
 /**
  * Writes the service's ids and marks the header in one round trip: the header
  * is synchronised only when its rows did not change while the upload was under
- * way (the engine compares them before the ids go in). Tells whether it was,
- * and whether a risk of the version is still without its server id.
+ * way (the engine compares them before the ids go in), and when the service
+ * identified every risk of the version: otherwise their files could never go,
+ * so the header stays pending and is sent again, as an update, in the next run.
+ * Tells whether the rows were unchanged, and how many files wait for a risk id.
  */
 async function gravarRetorno(
   ambiente: AmbienteSincronizacao,
   aep: AepLocal,
   resposta: MapaJson,
-): Promise<{ readonly inalterada: boolean; readonly semRiscos: boolean }> {
+): Promise<{ readonly inalterada: boolean; readonly semRiscos: boolean; readonly anexosAguardando: number }> {
   const { cabecalho, versao } = aep;
+  const riscosSemId = 'SELECT aep_risco_uuid FROM aep_riscos WHERE aep_versao_uuid = ? AND aep_risco_id < 1';
   const [, ...resultados] = await ambiente.database.runBatch([
     {
       sql: `UPDATE aep_cabecalhos SET sincronizado = (${estadoAepSql} = ?) WHERE id = ?`,
@@ -90,15 +93,21 @@ async function gravarRetorno(
     },
     ...instrucoesIdsAep(resposta, cabecalho.aepCabecalhoUuid, versao.aepVersaoUuid, { marcarCabecalho: false }),
     { sql: 'SELECT sincronizado FROM aep_cabecalhos WHERE id = ?', params: [cabecalho.id] },
+    { sql: `SELECT count(*) AS n FROM (${riscosSemId})`, params: [versao.aepVersaoUuid] },
     {
-      sql: 'SELECT count(*) AS n FROM aep_riscos WHERE aep_versao_uuid = ? AND aep_risco_id < 1',
+      sql: `UPDATE aep_cabecalhos SET sincronizado = 0 WHERE id = ? AND EXISTS (${riscosSemId})`,
+      params: [cabecalho.id, versao.aepVersaoUuid],
+    },
+    {
+      sql: `SELECT count(*) AS n FROM anexos WHERE sincronizado = 0 AND aep_risco_uuid IN (${riscosSemId})`,
       params: [versao.aepVersaoUuid],
     },
   ]);
-  const [marcado, semId] = resultados.slice(-2);
+  const [marcado, semId, , aguardando] = resultados.slice(-4);
   return {
     inalterada: Number(marcado?.[0]?.get('sincronizado') ?? 0) === 1,
     semRiscos: Number(semId?.[0]?.get('n') ?? 0) > 0,
+    anexosAguardando: Number(aguardando?.[0]?.get('n') ?? 0),
   };
 }
 
@@ -145,7 +154,7 @@ async function enviarAep(
  */
 async function gravarAcolhida(ambiente: AmbienteSincronizacao, aep: AepLocal, acolhida: Acolhida): Promise<AepEnviada> {
   const { cabecalho } = aep;
-  const { inalterada, semRiscos } = await gravarRetorno(ambiente, aep, acolhida.resposta);
+  const { inalterada, semRiscos, anexosAguardando } = await gravarRetorno(ambiente, aep, acolhida.resposta);
   if (!inalterada) {
     ambiente.log(`ℹ️ AEP ${cabecalho.id} alterada durante o envio; será enviada de novo na próxima sincronização.`);
   }
@@ -153,8 +162,8 @@ async function gravarAcolhida(ambiente: AmbienteSincronizacao, aep: AepLocal, ac
   return {
     mensagem: `AEP (cabeçalho Id: ${acolhida.id}, versão: ${acolhida.numeroVersao}) ${palavra} com sucesso.`,
     idServico: acolhida.id,
-    // An edited assessment goes again; its risks get their ids then.
-    semRiscos: inalterada && semRiscos,
+    // An edited assessment goes again anyway; its risks may get their ids then.
+    semRiscos: inalterada && semRiscos ? { id: acolhida.id, anexos: anexosAguardando } : undefined,
   };
 }
 
@@ -164,8 +173,8 @@ const aepsAdiante = 2;
 export interface ResultadoAeps extends DesfechoAeps {
   /** Why each one that failed did not go, in plain words. */
   readonly causas: readonly string[];
-  /** Server ids of assessments whose risks came back without ids. */
-  readonly semRiscos: readonly (number | string)[];
+  /** Assessments whose risks came back without ids, with their waiting files. */
+  readonly semRiscos: readonly AepSemRiscos[];
 }
 
 /**
@@ -185,9 +194,13 @@ export async function sincronizarAepsPendentes(
   }
   let enviadas = 0;
   const causas: string[] = [];
-  const semRiscos: (number | string)[] = [];
+  const semRiscos: AepSemRiscos[] = [];
+  // A full device fails every later write-back too: the run ends with it.
+  let semEspaco: { readonly erro: unknown } | undefined;
   const falhou = (pendente: AepCabecalho, inicio: Date, error: unknown) => {
+    if (isStorageFull(error)) semEspaco ??= { erro: error };
     ambiente.log(`❌ Erro ao sincronizar AEP ${pendente.id}: ${errorText(error)}`);
+    if (detalheTecnico(error)) ambiente.log(`Detalhe: ${detalheTecnico(error)}`);
     ambiente.log(errorStack(error) || errorText(error));
     ambiente.diario.registrar(`AEP ${pendente.id}`, 'envio', inicio, 'erro', errorText(error));
     causas.push(causaDaAep(pendente.id, error));
@@ -195,12 +208,13 @@ export async function sincronizarAepsPendentes(
   const enviou = (pendente: AepCabecalho, inicio: Date, enviada: AepEnviada) => {
     ambiente.adicionarResumo({ tipo: 'AEP', status: '✅', mensagem: enviada.mensagem });
     if (enviada.semRiscos) {
-      semRiscos.push(enviada.idServico);
-      ambiente.adicionarResumo({ tipo: 'AEP', status: '⚠️', mensagem: avisoRiscosAusentes(enviada.idServico) });
+      semRiscos.push(enviada.semRiscos);
+      ambiente.adicionarResumo({ tipo: 'AEP', status: '⚠️', mensagem: avisoRiscosAusentes(enviada.semRiscos) });
     }
     ambiente.log(`✅ AEP sincronizada com sucesso: ${pendente.id}`);
     enviadas += 1;
-    ambiente.diario.registrar(`AEP ${pendente.id}`, 'envio', inicio, 'sucesso', enviada.mensagem);
+    const aviso = enviada.semRiscos ? `\n${avisoRiscosAusentes(enviada.semRiscos)}` : '';
+    ambiente.diario.registrar(`AEP ${pendente.id}`, 'envio', inicio, 'sucesso', enviada.mensagem + aviso);
   };
   // The next assessments' rows are read while the current one is on its way,
   // two ahead, so a read does not wait behind the write-backs sent before it.
@@ -214,6 +228,7 @@ export async function sincronizarAepsPendentes(
   try {
     for (const [posicao, pendente] of pendentes.entries()) {
       verificarCancelamento(ambiente.sinal);
+      if (semEspaco) break;
       ambiente.progresso(`Enviando AEP ${posicao + 1} de ${pendentes.length}`);
       const inicio = new Date();
       // One read per pending header, handed out in their order.
@@ -252,7 +267,11 @@ export async function sincronizarAepsPendentes(
     }
   } finally {
     await gravacao;
-    await ambiente.diario.descarregar();
+    await ambiente.diario.descarregar().catch((falha: unknown) => {
+      // With the device full the history cannot be written either; the run's own error is told.
+      if (!semEspaco) throw falha;
+    });
   }
+  if (semEspaco) throw semEspaco.erro;
   return { pendentes: pendentes.length, enviadas, falhas: pendentes.length - enviadas, causas, semRiscos };
 }

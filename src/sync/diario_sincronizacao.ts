@@ -4,7 +4,8 @@ import { logSincronizacao } from '../local/tables/index';
 import { errorText } from '../utils/errors';
 
 export type TipoLog = 'envio' | 'recebimento';
-export type StatusLog = 'sucesso' | 'erro';
+/** Sent, failed, or not sent with nothing failing (the history shows the last grey). */
+export type StatusLog = 'sucesso' | 'erro' | 'não enviado';
 
 export interface ResultadoEtapa<T> {
   readonly valor: T;

@@ -9,14 +9,20 @@ import type {
 } from '../local/tables/index';
 import { isMapaJson, type MapaJson } from '../utils/conversoes';
 import { postJson } from '../utils/auth_helper';
-import { readJsonBody, readTextBody } from '../utils/http_body';
+import { readJsonBody, readTextBody, textoDaRecusa, trechoDoCorpo } from '../utils/http_body';
 import { comPrazo, prazoEnvioMs } from '../utils/prazos';
 import { montarJsonNovaAep } from './documento_aep';
 import { textoDeValor } from './texto_de_valor';
 
-/** The service answered, and said no. */
+/** The service answered, and said no; the body's start stays in `detalhe`, for the console. */
 export class RecusaDoServidor extends Error {
   override readonly name = 'RecusaDoServidor';
+  constructor(
+    message: string,
+    readonly detalhe = '',
+  ) {
+    super(message);
+  }
 }
 
 /**
@@ -48,11 +54,23 @@ async function lerResposta(response: Response): Promise<MapaJson> {
     if (!isMapaJson(resposta)) throw new Error('Resposta inválida do servidor: não é um objeto JSON.');
     return resposta;
   }
+  const corpo = await readTextBody(response);
   if (response.status === 422) {
-    const corpo = await readJsonBody(response);
-    const erros = isMapaJson(corpo) && Array.isArray(corpo.erros) ? corpo.erros : undefined;
-    const texto = erros ? erros.map(textoDeValor).join('\n') : textoDeValor(corpo);
-    throw new RecusaDoServidor(`Falha de validação (422):\n${texto}`);
+    const erros = errosDeValidacao(corpo);
+    if (erros) throw new RecusaDoServidor(`Falha de validação (422):\n${erros.join('\n')}`, trechoDoCorpo(corpo));
   }
-  throw new RecusaDoServidor(`Erro ao sincronizar AEP (${response.status}): ${await readTextBody(response)}`);
+  throw new RecusaDoServidor(textoDaRecusa('Erro ao sincronizar AEP', response.status, corpo), trechoDoCorpo(corpo));
+}
+
+/** The plain texts of a 422's "erros" list; undefined when it has none. */
+function errosDeValidacao(corpo: string): string[] | undefined {
+  let valor: unknown;
+  try {
+    valor = JSON.parse(corpo);
+  } catch {
+    // Not JSON: told by its status alone.
+    return undefined;
+  }
+  const erros = isMapaJson(valor) && Array.isArray(valor.erros) ? valor.erros.map(textoDeValor) : [];
+  return erros.length > 0 ? erros : undefined;
 }

@@ -7,7 +7,8 @@ import { nomeDoArquivo } from '../files/nome_arquivo';
 import { vincularAnexosAosRiscos } from '../files/vincular_anexos';
 import { endpoint } from '../utils/auth_helper';
 import { readTextBody } from '../utils/http_body';
-import { comPrazo, prazoEnvioMs } from '../utils/prazos';
+import { errorText } from '../utils/errors';
+import { comPrazo, prazoEnvioMs, SincronizacaoCancelada } from '../utils/prazos';
 import { comAdiantamento } from './adiante';
 
 /** What the service is told a risk's file is: a PDF by its name, any other file a picture. */
@@ -84,9 +85,22 @@ const arquivosAdiante = 3;
 export interface ResultadoAnexos {
   readonly total: number;
   readonly enviados: number;
+  /** Answered with a status other than 200. */
   readonly recusados: number;
+  /** Never answered: the connection dropped, the answer was cut, the time ran out. */
+  readonly falhas: number;
   readonly semArquivo: number;
+  /** Not tried: the stage ended before their turn. */
+  readonly naoTentados: number;
+  /** Why the stage ended early: the service ended the session (401), or stopped answering. */
+  readonly interrompidoPor: 'sessão' | 'sem resposta' | null;
 }
+
+/** The service no longer takes the run's token: the files after it cannot go either. */
+const sessaoEncerrada = (status: number): boolean => status === 401;
+// Unanswered uploads in a row that mean the service is gone: each waits out its
+// time limit, and with many files the stage would run for a long time for nothing.
+const semRespostaAteParar = 3;
 
 interface Preparado {
   readonly anexo: Anexo;
@@ -107,7 +121,8 @@ async function preparar(codEmpresa: string, anexo: Anexo): Promise<Preparado> {
 
 /**
  * Uploads every photograph and PDF whose risk the service knows and that is
- * not yet synchronised; a refused one stays pending for the next run. The
+ * not yet synchronised; a refused or unanswered one stays pending for the next
+ * run and the others still go, unless the service ended the session. The
  * uploads go one at a time; while one is on its way the next file is looked
  * up and the accepted one is marked, so local work hides behind the network.
  */
@@ -117,6 +132,7 @@ export async function enviarUploadsFinais(
   token: string,
   progresso: (texto: string) => void = () => undefined,
   cancelamento?: AbortSignal,
+  log: (line: string) => void = (line) => platform().log(line),
 ): Promise<ResultadoAnexos> {
   await vincularAnexosAosRiscos(database);
   const pendentes = await database
@@ -125,7 +141,11 @@ export async function enviarUploadsFinais(
     .where(and(eq(anexos.sincronizado, false), gt(anexos.aepRiscoId, 0)));
   let enviados = 0;
   let recusados = 0;
+  let falhas = 0;
   let semArquivo = 0;
+  let naoTentados = 0;
+  let semRespostaSeguidas = 0;
+  let interrompidoPor: ResultadoAnexos['interrompidoPor'] = null;
   // Accepted files are marked a few at a time, one statement each, while the
   // next uploads go; a file accepted but not yet marked when the tab closes is
   // sent again and replaced by the service (same "anexo_uuid").
@@ -153,13 +173,36 @@ export async function enviarUploadsFinais(
         semArquivo += 1;
         continue;
       }
-      const response = await enviarFormulario(form, token, cancelamento);
+      let response: RespostaEnvio;
+      try {
+        response = await enviarFormulario(form, token, cancelamento);
+      } catch (erro) {
+        if (erro instanceof SincronizacaoCancelada) throw erro;
+        // That file's answer is lost; the file stays pending and the next one goes,
+        // unless the service has stopped answering altogether.
+        falhas += 1;
+        semRespostaSeguidas += 1;
+        log(`❌ Falha no envio do anexo ${anexo.id}: ${errorText(erro)}`);
+        if (semRespostaSeguidas >= semRespostaAteParar) {
+          interrompidoPor = 'sem resposta';
+          naoTentados = pendentes.length - posicao - 1;
+          break;
+        }
+        continue;
+      }
+      semRespostaSeguidas = 0;
       if (response.status === 200) {
         aceitos.push(anexo.id);
         if (aceitos.length >= anexosPorMarcacao) marcarAceitos();
         enviados += 1;
       } else {
         recusados += 1;
+        log(`❌ Anexo ${anexo.id} recusado pelo servidor (status ${response.status}).`);
+        if (sessaoEncerrada(response.status)) {
+          interrompidoPor = 'sessão';
+          naoTentados = pendentes.length - posicao - 1;
+          break;
+        }
       }
     }
   } catch (erro) {
@@ -170,7 +213,7 @@ export async function enviarUploadsFinais(
   const falha = (await Promise.allSettled(marcacoes)).find((r) => r.status === 'rejected');
   if (interrompido) throw interrompido.erro;
   if (falha) throw falha.reason;
-  return { total: pendentes.length, enviados, recusados, semArquivo };
+  return { total: pendentes.length, enviados, recusados, falhas, semArquivo, naoTentados, interrompidoPor };
 }
 
 export type ResultadoAssinatura = 'nenhuma' | 'sem arquivo' | 'enviada' | 'recusada';

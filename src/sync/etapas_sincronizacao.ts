@@ -14,7 +14,7 @@ import {
   type ListasRemotas,
 } from './cadastros_basicos';
 import type { DiarioSincronizacao } from './diario_sincronizacao';
-import { enviarAssinatura, enviarUploadsFinais, type ResultadoAssinatura } from './envio_anexos';
+import { enviarAssinatura, enviarUploadsFinais } from './envio_anexos';
 import { autenticar, type SessaoSincronizacao, type TelaDeAutenticacao } from './sessao_sincronizacao';
 import { selecionarPendentes, tabelasCadastro, tiposCadastro } from './tabelas_cadastro';
 import type { ResultadoExecucao } from './desfecho_execucao';
@@ -23,6 +23,9 @@ import {
   avisoRiscosAusentes,
   linhasDasAeps,
   linhasDosArquivos,
+  registroDaAssinatura,
+  registroDosArquivos,
+  type AepSemRiscos,
   type DesfechoArquivos,
 } from './resumo_sincronizacao';
 import type { AmbienteSincronizacao } from './tipos';
@@ -93,13 +96,6 @@ async function cadastrosBasicos(
   }
 }
 
-const textoAssinatura: Readonly<Record<ResultadoAssinatura, string>> = {
-  nenhuma: 'Nenhuma assinatura pendente.',
-  'sem arquivo': 'Arquivo da assinatura não encontrado no aparelho.',
-  enviada: 'Assinatura enviada.',
-  recusada: 'Assinatura recusada pelo servidor; será reenviada.',
-};
-
 /** Risk files still waiting after the files stage (the signature apart). */
 async function anexosNaoEnviados(database: AppDatabase): Promise<number> {
   const [linha] = await database.customSelect(
@@ -109,32 +105,36 @@ async function anexosNaoEnviados(database: AppDatabase): Promise<number> {
   return Number(linha?.get('n') ?? 0);
 }
 
-async function enviarArquivos(ambiente: AmbienteSincronizacao, sessao: SessaoSincronizacao): Promise<DesfechoArquivos> {
+async function enviarArquivos(
+  ambiente: AmbienteSincronizacao,
+  sessao: SessaoSincronizacao,
+  semRiscos: readonly AepSemRiscos[],
+): Promise<DesfechoArquivos> {
   const { database, diario } = ambiente;
   const { codEmpresa, token } = sessao;
-  await diario.etapa('Anexos', 'envio', async () => {
-    const r = await enviarUploadsFinais(codEmpresa, database, token, ambiente.progresso, ambiente.sinal);
-    const detalhes =
-      `${r.enviados} de ${r.total} anexo(s) enviado(s).` +
-      (r.recusados > 0 ? `\n${r.recusados} recusado(s) pelo servidor; serão reenviados.` : '') +
-      (r.semArquivo > 0 ? `\n${r.semArquivo} sem arquivo no aparelho.` : '');
-    return { valor: r, status: r.recusados > 0 ? 'erro' : 'sucesso', detalhes };
+  // Files waiting for their risk's id are told with their assessment, never promised.
+  const aguardandoRiscos = semRiscos.reduce((n, aep) => n + aep.anexos, 0);
+  const [envio, aReenviar] = await diario.etapa('Anexos', 'envio', async () => {
+    const r = await enviarUploadsFinais(codEmpresa, database, token, ambiente.progresso, ambiente.sinal, ambiente.log);
+    const pendentes = Math.max(0, (await anexosNaoEnviados(database)) - r.semArquivo - aguardandoRiscos);
+    const registro = registroDosArquivos({ envio: r, aReenviar: pendentes, aguardandoRiscos, assinatura: 'nenhuma' });
+    return { valor: [r, pendentes] as const, ...registro };
   });
   ambiente.progresso(null);
   verificarCancelamento(ambiente.sinal);
   const assinatura = await diario.etapa('Assinatura', 'envio', async () => {
     const r = await enviarAssinatura(codEmpresa, database, token, ambiente.log, ambiente.sinal);
-    return { valor: r, status: r === 'recusada' || r === 'sem arquivo' ? 'erro' : 'sucesso', detalhes: textoAssinatura[r] };
+    return { valor: r, ...registroDaAssinatura(r) };
   });
-  return { anexosNaoEnviados: await anexosNaoEnviados(database), assinatura };
+  return { envio, aReenviar, aguardandoRiscos, assinatura };
 }
 
 /** The run's ending as the screen keeps it: the final notice, and what stayed behind and why. */
-function resultadoFinal(aeps: ResultadoAeps, arquivos: DesfechoArquivos, aviso: string): ResultadoExecucao {
+function resultadoFinal(aeps: ResultadoAeps, arquivos: DesfechoArquivos): ResultadoExecucao {
   const pendencias = linhasDosArquivos(arquivos).map((l) => l.mensagem);
   const causas = [...aeps.causas, ...aeps.semRiscos.map(avisoRiscosAusentes), ...pendencias];
-  const status = aeps.falhas > 0 ? 'erro' : causas.length > 0 ? 'aviso' : 'sucesso';
-  return { status, texto: aviso, causas };
+  const status = aeps.falhas > 0 || arquivos.envio.interrompidoPor ? 'erro' : causas.length > 0 ? 'aviso' : 'sucesso';
+  return { status, texto: avisoDosArquivos(arquivos, aeps.semRiscos), causas };
 }
 
 /**
@@ -184,7 +184,7 @@ export async function executarEtapas(
   verificarCancelamento(cancelamento);
   tela.etapa('Anexos');
   tela.mostrarMensagemRodape('📎 Enviando anexos...');
-  const arquivos = await enviarArquivos(ambiente, sessao);
+  const arquivos = await enviarArquivos(ambiente, sessao, aeps.semRiscos);
   for (const linha of linhasDosArquivos(arquivos)) tela.adicionarResumo(linha);
-  tela.concluir(resultadoFinal(aeps, arquivos, avisoDosArquivos(arquivos)));
+  tela.concluir(resultadoFinal(aeps, arquivos));
 }

@@ -46,10 +46,14 @@ export function Miniatura({
   );
 }
 
-function MiniaturaSalva({ caminho, onOpen, onDelete }: { caminho: string; onOpen: () => void; onDelete: () => void }) {
+function MiniaturaSalva({ caminho, nome, onOpen, onDelete }: { caminho: string; nome: string; onOpen: () => void; onDelete: () => void }) {
   const url = useFileImageUrl(caminho, 0);
-  const nome = nomeDoArquivo(caminho);
   return <Miniatura src={url} alt={nome} onOpen={onOpen} onRemove={onDelete} removeLabel={`Excluir ${nome}`} />;
+}
+
+/** How a stored attachment is named to the consultant: "Foto n" for the n-th photo, a document by its picked name. */
+export function nomeDoAnexo(tipo: TipoAnexo, caminho: string, indice: number, nomes: Readonly<Record<string, string>> = {}): string {
+  return tipo === TipoAnexo.imagem ? `Foto ${indice + 1}` : (nomes[caminho] ?? nomeDoArquivo(caminho));
 }
 
 /** The strip of one list of stored attachments; nothing at all when the list is empty. */
@@ -59,6 +63,7 @@ export function buildAnexos(
   onOpen: (caminho: string) => void,
   tipo: TipoAnexo,
   titulo: string,
+  nomes: Readonly<Record<string, string>> = {},
 ): ReactNode {
   if (caminhos.length === 0) return null;
   return (
@@ -66,19 +71,19 @@ export function buildAnexos(
       <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{titulo}</Typography>
       {tipo === TipoAnexo.imagem ? (
         <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
-          {caminhos.map((caminho) => (
-            <MiniaturaSalva key={caminho} caminho={caminho} onOpen={() => onOpen(caminho)} onDelete={() => onDelete(caminho)} />
+          {caminhos.map((caminho, i) => (
+            <MiniaturaSalva key={caminho} caminho={caminho} nome={nomeDoAnexo(tipo, caminho, i)} onOpen={() => onOpen(caminho)} onDelete={() => onDelete(caminho)} />
           ))}
         </Stack>
       ) : (
         <Stack>
-          {caminhos.map((caminho) => (
+          {caminhos.map((caminho, i) => (
             <Stack key={caminho} direction="row" sx={{ alignItems: 'center', gap: 1 }}>
               <PictureAsPdfIcon sx={{ color: 'error.main' }} />
               <Link component="button" type="button" underline="always" onClick={() => onOpen(caminho)} sx={{ flex: 1, minHeight: 48, textAlign: 'left', wordBreak: 'break-all' }}>
-                {nomeDoArquivo(caminho)}
+                {nomeDoAnexo(tipo, caminho, i, nomes)}
               </Link>
-              <IconButton aria-label={`Excluir ${nomeDoArquivo(caminho)}`} onClick={() => onDelete(caminho)} sx={{ color: 'grey.600' }}>
+              <IconButton aria-label={`Excluir ${nomeDoAnexo(tipo, caminho, i, nomes)}`} onClick={() => onDelete(caminho)} sx={{ color: 'grey.600' }}>
                 <DeleteIcon />
               </IconButton>
             </Stack>

@@ -42,7 +42,8 @@ export interface InformOptions {
 }
 
 export interface ProgressHandle {
-  update(text: string): void;
+  /** The new text; the "Cancelar" action stays only when `cancelar` is given again. */
+  update(text: string, cancelar?: () => void): void;
   close(): void;
 }
 
@@ -53,15 +54,15 @@ export interface Dialogs {
   confirm(options: ConfirmOptions): Promise<boolean | null>;
   /** The typed text, or null when cancelled. */
   prompt(options: PromptOptions): Promise<string | null>;
-  /** A modal progress dialog that cannot be dismissed. */
-  progress(text: string): ProgressHandle;
+  /** A modal progress dialog that cannot be dismissed; with `cancelar`, it has a "Cancelar" action. */
+  progress(text: string, cancelar?: () => void): ProgressHandle;
 }
 
 type Open =
   | { kind: 'inform'; options: InformOptions; answer: () => void }
   | { kind: 'confirm'; options: ConfirmOptions; answer: (value: boolean | null) => void }
   | { kind: 'prompt'; options: PromptOptions; answer: (value: string | null) => void }
-  | { kind: 'progress'; id: number; text: string };
+  | { kind: 'progress'; id: number; text: string; cancelar?: () => void };
 
 const DialogContext = createContext<Dialogs | null>(null);
 let nextProgressId = 1;
@@ -172,12 +173,14 @@ export function DialogHost({ children }: { children: ReactNode }) {
           };
           setOpen((all) => [...all, entry]);
         }),
-      progress: (text) => {
+      progress: (text, cancelar) => {
         const id = nextProgressId++;
-        setOpen((all) => [...all, { kind: 'progress', id, text }]);
+        setOpen((all) => [...all, { kind: 'progress', id, text, cancelar }]);
         return {
-          update: (next) =>
-            setOpen((all) => all.map((e) => (e.kind === 'progress' && e.id === id ? { ...e, text: next } : e))),
+          update: (next, cancelarAgora) =>
+            setOpen((all) =>
+              all.map((e) => (e.kind === 'progress' && e.id === id ? { ...e, text: next, cancelar: cancelarAgora } : e)),
+            ),
           close: () => setOpen((all) => all.filter((e) => !(e.kind === 'progress' && e.id === id))),
         };
       },
@@ -219,6 +222,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
         ) : (
           <Dialog key={index} open disableEscapeKeyDown slotProps={{ paper: { 'aria-label': entry.text } }}>
             <Progresso text={entry.text} />
+            {entry.cancelar && (
+              <DialogActions>
+                <Button onClick={entry.cancelar}>Cancelar</Button>
+              </DialogActions>
+            )}
           </Dialog>
         ),
       )}

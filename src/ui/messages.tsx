@@ -12,6 +12,7 @@ export type ShowMessage = (text: string, options?: MessageOptions) => void;
 
 const defaultDurationMs = 4000;
 const MessageContext = createContext<ShowMessage | null>(null);
+const ClearContext = createContext<(() => void) | null>(null);
 
 interface Shown {
   readonly key: number;
@@ -32,7 +33,8 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     });
   }, []);
   const value = useMemo(() => show, [show]);
-  return (
+  const clear = useCallback(() => setShown(null), []);
+  const bar = (
     <MessageContext.Provider value={value}>
       {children}
       <Snackbar
@@ -57,6 +59,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       </Snackbar>
     </MessageContext.Provider>
   );
+  return <ClearContext.Provider value={clear}>{bar}</ClearContext.Provider>;
 }
 
 export function useShowMessage(): ShowMessage {
@@ -64,3 +67,9 @@ export function useShowMessage(): ShowMessage {
   if (!show) throw new Error('MessageBarHost ausente.');
   return show;
 }
+
+/** Takes the shown message away; a no-op where no message bar is drawn. */
+export function useClearMessage(): () => void {
+  return useContext(ClearContext) ?? semMensagem;
+}
+const semMensagem = (): void => undefined;

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { errorStack, errorText } from '../utils/errors';
+import { useClearMessage } from './messages';
 import type { Navigator, RouteArgs, RouteName } from './routes';
 
 export type ScreenProps<N extends RouteName> = { readonly args: RouteArgs<N> };
@@ -136,6 +137,12 @@ export function NavigatorHost<N extends RouteName>({
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, [navigator]);
+
+  // A message belongs to the screen that showed it: another screen on top takes it away,
+  // before that screen is first painted.
+  const clearMessage = useClearMessage();
+  const topKey = stack.at(-1)?.key;
+  useLayoutEffect(() => clearMessage(), [topKey, clearMessage]);
 
   return (
     <NavigatorContext.Provider value={navigator}>

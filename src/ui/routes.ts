@@ -13,6 +13,8 @@ export interface ChecklistFormArgs {
   /** The stored header to open; absent or empty for a new assessment. */
   readonly aepCabecalhoUuid?: string;
   readonly nomeResponsavel: string;
+  /** Said once the form is drawn (the copy's origin). */
+  readonly aviso?: string;
 }
 
 /** Arguments of the hazard detail: which ticked hazard of which assessment. */
@@ -31,7 +33,8 @@ export interface Routes {
   debug: { args: undefined; result: void };
   aepList: { args: AepListArgs; result: void };
   checklistForm: { args: ChecklistFormArgs; result: void };
-  detalhamentoPerigo: { args: DetalhamentoPerigoArgs; result: void };
+  /** 'proximo' after "Salvar e próximo": the form opens the next ticked hazard. */
+  detalhamentoPerigo: { args: DetalhamentoPerigoArgs; result: 'proximo' | void };
   /** true from its back arrow, so the list reloads. */
   sync: { args: undefined; result: boolean };
   logSincronizacao: { args: undefined; result: void };

@@ -1,6 +1,6 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CheckIcon from '@mui/icons-material/Check';
-import { Autocomplete, Box, Chip, Popover, TextField } from '@mui/material';
+import { Autocomplete, Box, Button, Chip, Popover, TextField } from '@mui/material';
 import { useId, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { InlinePopper, normalizarBusca as normalizar } from './search_popup';
 
@@ -25,7 +25,7 @@ const chipQueQuebra = {
 /**
  * A multi-select dropdown: the field shows the chosen options; its popup starts
  * with a search field "Buscar..." that narrows the list ignoring case and
- * accents, and marks chosen options in light blue.
+ * accents, and marks chosen options in light blue; "Concluir" closes it.
  */
 export function SearchableMultiSelect({ label, options, selected, onChange }: SearchableMultiSelectProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -109,6 +109,10 @@ export function SearchableMultiSelect({ label, options, selected, onChange }: Se
           }}
           renderInput={(params) => <TextField {...params} autoFocus label="Buscar..." />}
         />
+        {/* Several choices keep the popup open; this closes it without a tap beside it. */}
+        <Button variant="contained" fullWidth onClick={() => setAnchor(null)} sx={{ mt: 1, minHeight: 48 }}>
+          Concluir
+        </Button>
       </Popover>
     </>
   );

@@ -16,6 +16,12 @@ export function errorStack(error: unknown): string {
   return inner instanceof Error ? (inner.stack ?? '') : '';
 }
 
+/** The technical detail an error keeps for the console (a body, a parser's words), or ''. */
+export function detalheTecnico(error: unknown): string {
+  const detalhe = (error as { detalhe?: unknown } | null)?.detalhe;
+  return typeof detalhe === 'string' ? detalhe : '';
+}
+
 export const mensagemSemEspaco = 'Sem espaço de armazenamento no aparelho. Libere espaço e tente novamente.';
 
 const sqliteFullText = 'database or disk is full';

@@ -1,9 +1,13 @@
+import { eq } from 'drizzle-orm';
 import { diasLoginOfflinePadrao } from '../config/settings';
+import type { AppDatabase } from '../local/app_database';
+import { registroLoginOffline } from '../local/tables/login_offline_tables';
 
-/** Where the guard keeps its one record; it must outlive a reload. */
+/** Where the guard keeps its one record; it must outlive a reload and a crash. */
 export interface GuardStore {
-  read(): string | null;
-  write(value: string): void;
+  read(): Promise<string | null>;
+  /** Resolves once the record is on disk. */
+  write(value: string): Promise<void>;
 }
 
 interface Registro {
@@ -15,8 +19,12 @@ interface Registro {
 }
 
 export type RecusaOffline =
+  | { readonly tipo: 'ausente'; readonly mensagem: string }
   | { readonly tipo: 'expirado'; readonly mensagem: string }
   | { readonly tipo: 'espera'; readonly mensagem: string };
+
+export const mensagemSemRegistro =
+  'Não há registro de login online recente neste aparelho. Conecte-se à internet para entrar.';
 
 const dayMs = 24 * 60 * 60 * 1000;
 // Free tries, then 30 s doubling with each further wrong password, up to an hour.
@@ -41,11 +49,13 @@ export class LoginOfflineGuard {
   ) {}
 
   /** Why an offline sign-in of this user may not be tried now, or null when it may. */
-  recusa(email: string): RecusaOffline | null {
-    const registro = this.ler(email);
+  async recusa(email: string): Promise<RecusaOffline | null> {
+    const registro = await this.ler(email);
     const agora = this.now();
-    // No record (or a clock set back before it): only an online sign-in opens the way.
-    if (!registro || agora < registro.ultimoLoginOnline || agora - registro.ultimoLoginOnline > this.dias * dayMs) {
+    // No record: only an online sign-in opens the way, and the message says what is missing.
+    if (!registro) return { tipo: 'ausente', mensagem: mensagemSemRegistro };
+    // A clock set back before the record counts as expired.
+    if (agora < registro.ultimoLoginOnline || agora - registro.ultimoLoginOnline > this.dias * dayMs) {
       return {
         tipo: 'expirado',
         mensagem: `Faz mais de ${this.dias} dia(s) sem login online. Conecte-se à internet para entrar.`,
@@ -60,29 +70,31 @@ export class LoginOfflineGuard {
     return null;
   }
 
-  registrarFalha(email: string): void {
-    const registro = this.ler(email);
+  async registrarFalha(email: string): Promise<void> {
+    const registro = await this.ler(email);
     if (!registro) return;
     const falhas = registro.falhas + 1;
     const excesso = falhas - tentativasLivres;
     const espera = excesso < 0 ? 0 : Math.min(esperaMaximaMs, esperaInicialMs * 2 ** excesso);
-    this.gravar({ ...registro, falhas, esperaAte: espera === 0 ? 0 : this.now() + espera });
+    await this.gravar({ ...registro, falhas, esperaAte: espera === 0 ? 0 : this.now() + espera });
   }
 
-  registrarLoginOffline(email: string): void {
-    const registro = this.ler(email);
-    if (registro) this.gravar({ ...registro, falhas: 0, esperaAte: 0 });
+  async registrarLoginOffline(email: string): Promise<void> {
+    const registro = await this.ler(email);
+    if (registro) await this.gravar({ ...registro, falhas: 0, esperaAte: 0 });
   }
 
-  registrarLoginOnline(email: string): void {
-    this.gravar({ email: email.toLowerCase(), ultimoLoginOnline: this.now(), falhas: 0, esperaAte: 0 });
+  /** Resolves once the record is durable: a crash right after still finds it. */
+  async registrarLoginOnline(email: string): Promise<void> {
+    await this.gravar({ email: email.toLowerCase(), ultimoLoginOnline: this.now(), falhas: 0, esperaAte: 0 });
   }
 
-  private ler(email: string): Registro | null {
+  private async ler(email: string): Promise<Registro | null> {
     let value: unknown;
     try {
-      value = JSON.parse(this.store.read() ?? 'null');
-    } catch {
+      value = JSON.parse((await this.store.read()) ?? 'null');
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
       return null;
     }
     if (typeof value !== 'object' || value === null) return null;
@@ -98,19 +110,26 @@ export class LoginOfflineGuard {
     return r as Registro;
   }
 
-  private gravar(registro: Registro): void {
-    this.store.write(JSON.stringify(registro));
+  private async gravar(registro: Registro): Promise<void> {
+    await this.store.write(JSON.stringify(registro));
   }
 }
 
-const storageKey = 'velko-aep-login-offline';
-let memoria: string | null = null;
-
-/** The page's local storage where there is one (browser, WebView); else this process's memory. */
-export function guardStore(): GuardStore {
-  const storage = (globalThis as { localStorage?: Storage }).localStorage;
-  if (storage) {
-    return { read: () => storage.getItem(storageKey), write: (v) => storage.setItem(storageKey, v) };
-  }
-  return { read: () => memoria, write: (v) => (memoria = v) };
+/** The record in the database file, one row; written with an upsert so a crash leaves the old or the new one. */
+export function guardStore(database: () => AppDatabase): GuardStore {
+  return {
+    async read() {
+      const [linha] = await database()
+        .select({ registro: registroLoginOffline.registro })
+        .from(registroLoginOffline)
+        .where(eq(registroLoginOffline.id, 1));
+      return linha?.registro ?? null;
+    },
+    async write(registro) {
+      await database().customStatement(
+        'INSERT INTO registro_login_offline (id, registro) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET registro = excluded.registro',
+        [registro],
+      );
+    },
+  };
 }

@@ -8,8 +8,10 @@ export const prazos = {
   conexaoMs: 5_000,
   /** Each of the two sign-in requests and the reference lists' small answers. */
   loginMs: 15_000,
-  /** The company download, read whole. */
+  /** The reference lists of a run, read whole. */
   downloadMs: 180_000,
+  /** The company download: no byte for this long ends it (a slow link is no failure). */
+  downloadOciosoMs: 60_000,
   /** An upload: this much, plus the body at the slowest rate below. */
   envioBaseMs: 30_000,
   envioBytesPorSegundo: 32 * 1024,

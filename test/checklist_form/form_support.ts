@@ -78,6 +78,8 @@ export interface FormHarness {
   /** Answers for the next confirm dialogs, in order (null: tapped outside). */
   confirmAnswers: (boolean | null)[];
   promptAnswers: (string | null)[];
+  /** What the next opened screens yield when they close, in order (none left: undefined). */
+  pushResults: unknown[];
 }
 
 export function openForm(args: ChecklistFormArgs = { nomeResponsavel: 'Ana' }): FormHarness {
@@ -93,6 +95,7 @@ export function openForm(args: ChecklistFormArgs = { nomeResponsavel: 'Ana' }): 
     pops: 0,
     confirmAnswers: [] as (boolean | null)[],
     promptAnswers: [] as (string | null)[],
+    pushResults: [] as unknown[],
   };
   const ctx: ChecklistFormContext = {
     args,
@@ -100,7 +103,7 @@ export function openForm(args: ChecklistFormArgs = { nomeResponsavel: 'Ana' }): 
     navigator: {
       push: async (name, routeArgs) => {
         harness.pushes.push({ name, args: routeArgs });
-        return undefined;
+        return harness.pushResults.shift() as never;
       },
       pop: () => {
         harness.pops += 1;

@@ -67,11 +67,12 @@ describe('a production build without the console', () => {
     }
   });
 
-  it('precaches each built file once, and of the face engine only the threaded build it runs, with the keypoint model', () => {
+  it('precaches each built file once, and of the face engine the two SIMD builds it runs (threaded where the page is isolated, single elsewhere), with the keypoint model', () => {
     const sw = readFileSync(join(work, 'app', 'sw.js'), 'utf8');
     const urls = (JSON.parse(/\[\{"url".*?\}\]/s.exec(sw)![0]) as { url: string }[]).map((e) => e.url);
     expect(new Set(urls).size).toBe(urls.length);
-    expect(urls.filter((url) => url.endsWith('.wasm') && url.includes('tfjs'))).toEqual([
+    expect(urls.filter((url) => url.endsWith('.wasm') && url.includes('tfjs')).sort()).toEqual([
+      expect.stringMatching(/^assets\/tfjs-backend-wasm-simd-[A-Za-z0-9_-]{8}\.wasm$/),
       expect.stringMatching(/^assets\/tfjs-backend-wasm-threaded-simd-[A-Za-z0-9_-]{8}\.wasm$/),
     ]);
     expect(urls).toContainEqual(expect.stringMatching(/^assets\/face_detector_worker-[A-Za-z0-9_-]{8}\.js$/));

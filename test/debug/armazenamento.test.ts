@@ -16,8 +16,10 @@ function debugScreen(storage: Pick<DurableStorage, 'state'>) {
       throw new Error('sem banco');
     },
     storage,
-    dialogs: { prompt: async () => null },
-    guardaOffline: new LoginOfflineGuard(guardStore()),
+    dialogs: { prompt: async () => null, confirm: async () => null },
+    guardaOffline: new LoginOfflineGuard(guardStore(() => {
+      throw new Error('sem banco');
+    })),
     log: () => undefined,
   });
 }

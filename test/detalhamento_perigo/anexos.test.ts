@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eq } from 'drizzle-orm';
 import { db } from '../../src/local/db_instance';
+import { anexoNomes } from '../../src/local/tables/anexo_nomes_tables';
 import { pickedFile } from '../support/fake_devices';
 import { decodeRgba, encodePng } from '../support/node_image_codec';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
@@ -170,6 +172,21 @@ describe('saved attachments', () => {
     await t.s.excluirPdfSalvo(caminho!);
     expect([t.s.state.pdfsSalvos, existsSync(caminho!), t.s.state.alterado]).toEqual([[], false, true]);
     expect((await db().select().from(db().anexos)).map((a) => a.tipoAnexo)).toEqual(['imagem']);
+    expect([await db().select().from(anexoNomes), t.s.state.nomesDocumentos]).toEqual([[], {}]);
+  });
+
+  it('a saved PDF keeps the name it was picked with beside its row; the stored file keeps its own', async () => {
+    const t = await saved();
+    const [caminho] = t.s.state.pdfsSalvos;
+    expect(caminho).toMatch(/\/AEP_ID_0_[0-9a-f-]{36}\.pdf$/);
+    const [linha] = await db().select().from(db().anexos).where(eq(db().anexos.caminhoAnexo, caminho!));
+    expect(await db().select({ anexoUuid: anexoNomes.anexoUuid, nome: anexoNomes.nome }).from(anexoNomes)).toEqual([
+      { anexoUuid: linha!.anexoUuid, nome: 'laudo.pdf' },
+    ]);
+    expect(t.s.state.nomesDocumentos).toEqual({ [caminho!]: 'laudo.pdf' });
+    // Reopened, the detail reads the names again.
+    const again = await opened();
+    expect(again.s.state.nomesDocumentos).toEqual({ [caminho!]: 'laudo.pdf' });
   });
 
   it('opening a PDF goes to the platform viewer and logs its answer; an image opens the viewer dialog', async () => {

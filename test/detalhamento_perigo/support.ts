@@ -103,11 +103,12 @@ export function screen(answers: (boolean | null)[] = [], extra: Partial<Detalham
   const asked: ConfirmOptions[] = [];
   const log: string[] = [];
   let popped = 0;
+  const results: unknown[] = [];
   const waits: number[] = [];
   const s = new DetalhamentoPerigoScreen({
     args: { ...args, ...extra },
     database: db,
-    navigator: { pop: () => void (popped += 1) },
+    navigator: { pop: (result?: unknown) => void ((popped += 1), results.push(result)) },
     dialogs: {
       confirm: async (options) => {
         asked.push(options);
@@ -119,7 +120,7 @@ export function screen(answers: (boolean | null)[] = [], extra: Partial<Detalham
     removerFoco: () => undefined,
     log: (line) => log.push(line),
   });
-  return { s, shown, asked, log, waits, popped: () => popped, texts: () => shown.map((m) => m.text) };
+  return { s, shown, asked, log, waits, results, popped: () => popped, texts: () => shown.map((m) => m.text) };
 }
 
 /** Opened and loaded, as the view starts it. */

@@ -61,7 +61,7 @@ function scriptedWorkers(count: number, checkAroundShown: readonly ScoredBox[]) 
     }) as ImageWorker['request'],
   });
   const detectors = Array.from({ length: count }, worker);
-  const images: ImageWorkers = { main: detectors[0]!, detectors, keyOf: () => 1 };
+  const images: ImageWorkers = { main: detectors[0]!, detectors, keyOf: () => 1, remember: () => undefined, pixelsOf: () => undefined };
   return { images, looked, answerWhole };
 }
 

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../../src/config/settings';
 import { AppDatabase, openConnection } from '../../src/local/app_database';
 import { LoginScreen } from '../../src/screens/login_screen/LoginScreen';
 import type { ConfirmOptions } from '../../src/ui/dialogs';
 import { sha256Hex } from '../../src/utils/crypto';
 import { mensagemSemEspaco } from '../../src/utils/errors';
+import { prazos } from '../../src/utils/prazos';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 import { demoUsers, startTestService, type TestService } from '../support/reference_service';
 
@@ -21,11 +22,22 @@ beforeEach(async () => {
   await fetch(`${service.url}/__test/reset`, { method: 'POST' });
 });
 
-/** The login screen with a recording shell; confirm dialogs answer from a script. */
-function screen(answers: (boolean | null)[] = []) {
+/**
+ * The login screen with a recording shell; confirm dialogs answer from a script.
+ * The progress dialog's "Cancelar" is pressed on the first text `cancelarEm` matches.
+ */
+function screen(answers: (boolean | null)[] = [], cancelarEm?: RegExp) {
   const replaced: { name: string; args: unknown }[] = [];
   const asked: ConfirmOptions[] = [];
   const progress: string[] = [];
+  /** The texts shown with a "Cancelar" action. */
+  const cancelaveis: string[] = [];
+  const mostrar = (text: string, cancelar?: () => void) => {
+    progress.push(text);
+    if (!cancelar) return;
+    cancelaveis.push(text);
+    if (cancelarEm?.test(text)) cancelar();
+  };
   const login = new LoginScreen({
     settings: settings(),
     navigator: { replace: (name, args) => replaced.push({ name, args }) },
@@ -34,9 +46,9 @@ function screen(answers: (boolean | null)[] = []) {
         asked.push(options);
         return answers.shift() ?? null;
       },
-      progress: (text) => {
-        progress.push(text);
-        return { update: (t) => progress.push(t), close: () => progress.push('(fechado)') };
+      progress: (text, cancelar) => {
+        mostrar(text, cancelar);
+        return { update: mostrar, close: () => progress.push('(fechado)') };
       },
     },
     log: (line) => host.logs.push(line),
@@ -48,7 +60,7 @@ function screen(answers: (boolean | null)[] = []) {
     await login.fazerLogin();
     expect(login.state.busy).toBe(false);
   };
-  return { login, replaced, asked, progress, signIn };
+  return { login, replaced, asked, progress, cancelaveis, signIn };
 }
 
 const db = () => new AppDatabase(openConnection());
@@ -193,6 +205,25 @@ describe('sign-in', () => {
     expect(host.logs.some((l) => l.startsWith('❌ Erro no login: '))).toBe(true);
   });
 
+  it.each<[string, number, unknown, string]>([
+    ['an HTML 500', 500, '<html><body>Erro 500</body></html>', 'Erro: O servidor recusou o download dos dados da empresa (status 500).'],
+    ['a 401 with JSON', 401, { success: false, message: 'Token inválido ou ausente.' }, 'Erro: O servidor recusou o download dos dados da empresa (status 401): Token inválido ou ausente.'],
+    ['an HTML page with status 200', 200, '<!doctype html><p>Portal</p>', 'Erro: Dados da empresa inválidos: a resposta do servidor não é um JSON válido.'],
+  ])('a download answered by %s is named in Portuguese, the body only on the console', async (_caso, status, corpo, mensagem) => {
+    await screen().signIn(demoUsers.ana, service.demoPassword);
+    const aeps = await countOf('aep_cabecalhos');
+    await db().customStatement("UPDATE login_usuarios SET senha_hash = 'legado'");
+    await service.fault({ rota: '/api/sincronizar_dados_totais', tipo: 'status', status, corpo });
+    const s = screen();
+    await s.signIn(demoUsers.ana, service.demoPassword);
+    expect(s.login.state.mensagem).toBe(mensagem);
+    expect(await countOf('aep_cabecalhos')).toBe(aeps);
+    if (status !== 200) {
+      const corpoNoConsole = typeof corpo === 'string' ? corpo : JSON.stringify(corpo);
+      expect(host.logs.some((l) => l.includes(`Detalhe: ${corpoNoConsole}`))).toBe(true);
+    }
+  });
+
   it('says the storage is full when the import cannot be stored and keeps the old copy; with space back it imports', async () => {
     await screen().signIn(demoUsers.ana, service.demoPassword);
     const before = await Promise.all(['areas', 'perigos', 'aep_cabecalhos'].map(countOf));
@@ -225,5 +256,69 @@ describe('sign-in', () => {
     });
     await login.fazerLogin();
     expect(login.state.mensagem).toBe('Aguardando inicialização do banco local...');
+  });
+});
+
+describe('the company download', () => {
+  const ocioso = prazos.downloadOciosoMs;
+  afterEach(() => {
+    prazos.downloadOciosoMs = ocioso;
+  });
+  const baixando = /^Baixando dados da empresa: \d+ KB$/;
+
+  /** Signed in once with the demo data; the next sign-in downloads again. */
+  async function comCopiaAnterior() {
+    await screen().signIn(demoUsers.ana, service.demoPassword);
+    await db().customStatement("UPDATE login_usuarios SET senha_hash = 'legado'");
+    return Promise.all(['areas', 'perigos', 'aep_cabecalhos', 'login_usuarios'].map(countOf));
+  }
+
+  it('on a slow link is limited by silence only: it outlasts the limit, telling the kilobytes, and imports', async () => {
+    await comCopiaAnterior();
+    // About 12 KB at 4 KB/s: three seconds, three times the limit of silence.
+    prazos.downloadOciosoMs = 1000;
+    await service.fault({ rota: '/api/sincronizar_dados_totais', tipo: 'lento', bytes_por_segundo: 4000 });
+    const s = screen();
+    await s.signIn(demoUsers.ana, service.demoPassword);
+    expect(s.replaced).toEqual([{ name: 'aepList', args: expect.objectContaining({ email: demoUsers.ana }) }]);
+    // "Cancelar" is offered while bytes come in, each tenth redrawn once, then taken away for the import.
+    const [primeiro, ...recebidos] = s.cancelaveis;
+    expect(primeiro).toBe('Baixando dados da empresa...');
+    expect(recebidos.every((t) => baixando.test(t))).toBe(true);
+    const kb = recebidos.map((t) => Number(/(\d+) KB/.exec(t)![1]));
+    expect(kb.length).toBeGreaterThanOrEqual(5);
+    expect(kb.every((n, i) => i === 0 || n > kb[i - 1]!)).toBe(true);
+    const importando = s.progress.filter((t) => t.startsWith('Importando'));
+    expect(importando.length).toBeGreaterThan(0);
+    expect(importando.some((t) => s.cancelaveis.includes(t))).toBe(false);
+  });
+
+  it('ends after the limit of silence with the time-out message, the previous copy kept', async () => {
+    const antes = await comCopiaAnterior();
+    prazos.downloadOciosoMs = 300;
+    await service.fault({ rota: '/api/sincronizar_dados_totais', tipo: 'atraso', atraso_ms: 3000 });
+    const s = screen();
+    await s.signIn(demoUsers.ana, service.demoPassword);
+    expect(s.login.state.mensagem).toBe('Erro: O servidor não respondeu a tempo.');
+    expect(s.replaced).toEqual([]);
+    expect(await Promise.all(['areas', 'perigos', 'aep_cabecalhos', 'login_usuarios'].map(countOf))).toEqual(antes);
+  });
+
+  it.each<[string, RegExp, Record<string, unknown>]>([
+    ['while waiting for the answer', /^Baixando dados da empresa\.\.\.$/, { tipo: 'atraso', atraso_ms: 3000 }],
+    ['mid-transfer', /^Baixando dados da empresa: [1-9]\d* KB$/, { tipo: 'lento', bytes_por_segundo: 2000 }],
+  ])('"Cancelar" %s leaves the previous copy and the field work as they were', async (_caso, quando, falha) => {
+    const antes = await comCopiaAnterior();
+    await db().insertRow(db().fontes, { fonteUuid: 'campo-1', fonteId: 0, descricao: 'Fonte de campo', sincronizado: false });
+    await service.fault({ rota: '/api/sincronizar_dados_totais', ...falha });
+    // The unsent source asks first; the download then goes and is cancelled.
+    const s = screen([true], quando);
+    await s.signIn(demoUsers.ana, service.demoPassword);
+    expect(s.login.state.mensagem).toBe('Download cancelado. Os dados do aparelho não foram alterados.');
+    expect(s.replaced).toEqual([]);
+    expect(s.progress.at(-1)).toBe('(fechado)');
+    expect(await Promise.all(['areas', 'perigos', 'aep_cabecalhos', 'login_usuarios'].map(countOf))).toEqual(antes);
+    expect(await countOf("fontes WHERE fonte_uuid = 'campo-1' AND sincronizado = 0")).toBe(1);
+    expect(host.logs).toContain('⚠️ Download dos dados da empresa cancelado pelo usuário.');
   });
 });

@@ -101,6 +101,7 @@ describe('switching user', () => {
     expect(recusada.perguntas[1]).toMatchObject({ cancelLabel: 'Cancelar', confirmLabel: 'Substituir e apagar' });
     expect(recusada.perguntas[1]!.text).toContain('• 1 AEP(s) não sincronizada(s)');
     expect(recusada.perguntas[1]!.text).toContain('• 2 anexo(s) não enviado(s)');
+    expect(recusada.perguntas[1]!.text).toContain('• assinatura não enviada');
     expect(recusada.mensagem).toBe('Login cancelado pelo usuário.');
     expect(await usuarioGuardado()).toBe(demoUsers.ana);
     expect(arquivos('documents')).toEqual(antes);
@@ -113,6 +114,18 @@ describe('switching user', () => {
     expect(await db().select().from(db().anexos)).toEqual([]);
     const unidades = await db().select().from(db().unidades);
     expect(unidades.every((u) => !u.descricao.includes('Boa Vista'))).toBe(true);
+  });
+
+  it('to a second user with only the signature unsent counts it; "Cancelar" keeps its file and row', async () => {
+    await entrar(demoUsers.ana, service.demoPassword);
+    await assinar(db());
+    const r = await entrar(demoUsers.marcos, service.demoPassword, [true, false]);
+    expect(r.perguntas.map((p) => p.title)).toEqual(['Trocar de usuário?', 'Dados não sincronizados']);
+    expect(r.perguntas[1]!.text).toContain('• assinatura não enviada');
+    expect(r.perguntas[1]!.text).not.toContain('anexo(s)');
+    expect(arquivos('documents')).toContain('assinatura_global.png');
+    const linhas = await db().select().from(db().anexos);
+    expect(linhas).toEqual([expect.objectContaining({ tipoAnexo: 'assinatura', sincronizado: false })]);
   });
 
   it('to a second user with nothing unsent asks only "Trocar de usuário?"', async () => {

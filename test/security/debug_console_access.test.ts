@@ -78,7 +78,7 @@ describe('"Ir para AEP List" from the console', () => {
   afterEach(() => host.dispose());
 
   const db = () => new AppDatabase(openConnection());
-  const guardStore: GuardStore = { read: () => store, write: (v) => (store = v) };
+  const guardStore: GuardStore = { read: async () => store, write: async (v) => void (store = v) };
 
   function debugConsole(answers: (string | null)[]) {
     const replaced: unknown[] = [];
@@ -95,6 +95,9 @@ describe('"Ir para AEP List" from the console', () => {
           asked.push(options);
           return answers.shift() ?? null;
         },
+        confirm: async (options) => {
+          throw new Error(`unexpected dialog: ${options.title}`);
+        },
       },
       guardaOffline: new LoginOfflineGuard(guardStore),
       log: () => undefined,
@@ -108,7 +111,7 @@ describe('"Ir para AEP List" from the console', () => {
       senhaHash: await criarVerificadorSenha(senha),
       unidadeId: 3,
     });
-    new LoginOfflineGuard(guardStore).registrarLoginOnline('ana@x.test');
+    await new LoginOfflineGuard(guardStore).registrarLoginOnline('ana@x.test');
   };
   const toList = {
     name: 'aepList',
@@ -167,7 +170,7 @@ describe('"Ir para AEP List" from the console', () => {
     expect(c.asked).toEqual([]);
     expect(c.replaced).toEqual([]);
     expect(c.screen.state.output).toBe(
-      '❌ Faz mais de 30 dia(s) sem login online. Conecte-se à internet para entrar.',
+      '❌ Não há registro de login online recente neste aparelho. Conecte-se à internet para entrar.',
     );
   });
 });

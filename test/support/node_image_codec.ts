@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { UnreadablePictureError, type ImageCodec, type PixelImage } from '../../src/platform/image_codec';
+import { isPictureCut, UnreadablePictureError, type ImageCodec, type PictureSource, type PixelImage } from '../../src/platform/image_codec';
 import { cobrirElipses } from '../../src/utils/face_blur_helper/cobertura';
 
 export interface Rgba {
@@ -65,28 +65,39 @@ export function flattenOnWhite({ width, height, data }: Rgba): Rgba {
   return { width, height, data: out };
 }
 
+/** The picture, or the region of it a cut names (fractions of its sides, as the worker rounds them). */
+function decodeSource(source: PictureSource): Rgba | null {
+  if (!isPictureCut(source)) return decodeRgba(source);
+  const image = decodeRgba(source.bytes);
+  if (!image) return null;
+  const { x, y, width, height } = source.region;
+  const sx = Math.max(0, Math.min(image.width - 1, Math.round(x * image.width)));
+  const sy = Math.max(0, Math.min(image.height - 1, Math.round(y * image.height)));
+  const w = Math.max(1, Math.min(image.width - sx, Math.round(width * image.width)));
+  const h = Math.max(1, Math.min(image.height - sy, Math.round(height * image.height)));
+  return { width: w, height: h, data: pixelImage(image).readPixels(sx, sy, w, h) };
+}
+
 /** jpeg-js and pngjs: the pixels as the tests read them back. */
 export const nodeImageCodec: ImageCodec = {
   async probe(bytes) {
     const image = decodeRgba(bytes);
     return image ? { width: image.width, height: image.height } : null;
   },
-  async cover(bytes, ellipses, quality) {
-    const decoded = decodeRgba(bytes);
+  async open(source) {
+    const image = decodeSource(source);
+    if (!image) throw new UnreadablePictureError();
+    return { width: image.width, height: image.height };
+  },
+  async cover(source, ellipses, quality) {
+    const decoded = decodeSource(source);
     if (!decoded) throw new UnreadablePictureError();
-    if (ellipses.length === 0 && decoded.data.every((v, i) => i % 4 !== 3 || v === 255)) return bytes;
+    if (ellipses.length === 0 && decoded.data.every((v, i) => i % 4 !== 3 || v === 255)) {
+      return isPictureCut(source) ? encodePng(decoded) : source;
+    }
     const image = flattenOnWhite(decoded);
     cobrirElipses(pixelImage(image), ellipses);
     return encodeJpeg(image, quality);
-  },
-  async crop(bytes, { x, y, width, height }) {
-    const image = decodeRgba(bytes);
-    if (!image) throw new UnreadablePictureError();
-    const sx = Math.round(x);
-    const sy = Math.round(y);
-    const w = Math.max(1, Math.min(image.width - sx, Math.round(width)));
-    const h = Math.max(1, Math.min(image.height - sy, Math.round(height)));
-    return encodePng({ width: w, height: h, data: pixelImage(image).readPixels(sx, sy, w, h) });
   },
   release: () => undefined,
 };

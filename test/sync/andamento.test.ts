@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../../src/local/db_instance';
-import { aepCabecalhos, anexos } from '../../src/local/tables';
+import { aepCabecalhos, anexos, logSincronizacao } from '../../src/local/tables';
 import { prazos } from '../../src/utils/prazos';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 import { demoUsers } from '../support/reference_service';
@@ -43,26 +43,41 @@ const cabecalho = async (uuid: string) =>
   (await db().select().from(aepCabecalhos).where(eq(aepCabecalhos.aepCabecalhoUuid, uuid)))[0]!;
 
 describe('an answer without "aep_riscos"', () => {
-  it('marks the header synchronised, warns about its files, and three runs leave one copy on the service', async () => {
+  it('keeps the header pending and names the waiting files, never promising them; once the risks come back the files go, one copy on the service', async () => {
     const aep = await criarAepDeCampo(db(), { fotosPorAep: 2 });
     const antes = await cabecalhosNoServico();
-    await service.fault({ rota: '/api/sync_tabela_aep', tipo: 'omitir', chave: 'aep_riscos', vezes: 3 });
-    const t = tela();
-    await t.executar();
-    const h = await cabecalho(aep.cabecalhoUuid);
-    expect(h).toMatchObject({ sincronizado: true });
-    expect(h.aepCabecalhoId).toBeGreaterThan(0);
-    const aviso = `O servidor não devolveu os riscos da AEP ${h.aepCabecalhoId}; seus anexos não foram enviados.`;
-    expect(resumo(t)).toContainEqual(['AEP', '⚠️', aviso]);
-    expect(resumo(t)).toContainEqual(['AEP', '✅', '1 AEP(s) sincronizada(s).']);
-    expect(t.avisos.at(-1)).toBe('⚠️ 2 anexo(s) não enviado(s); serão reenviados na próxima sincronização.');
-    expect(t.screen.state.resultado).toMatchObject({ status: 'aviso', causas: expect.arrayContaining([aviso]) });
-    expect((await db().select().from(anexos)).every((a) => !a.sincronizado && a.aepRiscoId === 0)).toBe(true);
+    await service.fault({ rota: '/api/sync_tabela_aep', tipo: 'omitir', chave: 'aep_riscos', vezes: 2 });
+    for (let run = 0; run < 2; run++) {
+      const t = tela();
+      await t.executar();
+      const h = await cabecalho(aep.cabecalhoUuid);
+      // Sent again (as an update) by the next run, so the service can identify the risks then.
+      expect(h).toMatchObject({ sincronizado: false });
+      expect(h.aepCabecalhoId).toBeGreaterThan(0);
+      const aviso = `O servidor ainda não identificou os riscos da AEP ${h.aepCabecalhoId}; 2 anexo(s) aguardando.`;
+      expect(resumo(t)).toContainEqual(['AEP', '⚠️', aviso]);
+      expect(resumo(t)).toContainEqual(['AEP', '✅', '1 AEP(s) sincronizada(s).']);
+      expect(resumo(t).filter(([tipo]) => tipo === 'Anexos')).toEqual([]);
+      expect(t.avisos.at(-1)).toBe(`⚠️ ${aviso}`);
+      expect(t.screen.state.resultado).toMatchObject({ status: 'aviso', causas: [aviso] });
+      expect((await db().select().from(anexos)).every((a) => !a.sincronizado && a.aepRiscoId === 0)).toBe(true);
+      const registro = (await db().select().from(logSincronizacao)).find((e) => e.categoria === 'Anexos');
+      expect(registro).toMatchObject({
+        status: 'não enviado',
+        detalhes: '0 de 0 anexo(s) enviado(s).\n2 anexo(s) aguardando o servidor identificar seus riscos.',
+      });
+    }
 
-    await tela().executar();
-    await tela().executar();
+    const depois = tela();
+    await depois.executar();
+    expect(resumo(depois).filter(([, status]) => status === '⚠️')).toEqual([]);
+    expect(depois.avisos.at(-1)).toBe('✅ Anexos e assinatura enviados.');
+    expect(await cabecalho(aep.cabecalhoUuid)).toMatchObject({ sincronizado: true });
+    expect((await db().select().from(anexos)).every((a) => a.sincronizado && a.aepRiscoId > 0)).toBe(true);
     expect(await copiasNoServico(aep.cabecalhoUuid)).toBe(1);
     expect(await cabecalhosNoServico()).toBe(antes + 1);
+    const arquivos = await service.get<{ anexos: Row[] }>(`/__test/anexos?cod_empresa=${codEmpresa}`);
+    expect(arquivos.anexos.filter((a) => a.tipo_anexo === 'imagem')).toHaveLength(2);
   });
 });
 

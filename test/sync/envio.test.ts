@@ -10,6 +10,7 @@ import {
   enviarAssinatura,
   enviarUploadsFinais,
   montarFormularioAnexo,
+  type ResultadoAnexos,
   tipoAnexoDoCaminho,
 } from '../../src/sync/envio_anexos';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
@@ -79,7 +80,9 @@ describe('uploads against the service', () => {
     const token = await sessao();
     const aep = await criarAepDeCampo(db(), { fotosPorAep: 1, pdf: 'Relatorio.PDF', riscos: 2 });
     // No risk acknowledged yet: nothing goes.
-    expect(await enviarUploadsFinais('EMP-1001', db(), token)).toEqual({ total: 0, enviados: 0, recusados: 0, semArquivo: 0 });
+    expect(await enviarUploadsFinais('EMP-1001', db(), token)).toEqual({
+      total: 0, enviados: 0, recusados: 0, falhas: 0, semArquivo: 0, naoTentados: 0, interrompidoPor: null,
+    });
 
     const d = db();
     const [h] = await d.select().from(d.aepCabecalhos).where(eq(d.aepCabecalhos.aepCabecalhoUuid, aep.cabecalhoUuid));
@@ -91,7 +94,7 @@ describe('uploads against the service', () => {
     await db().insertRow(anexos, { anexoUuid: 'sem-arquivo', aepRiscoUuid: aep.riscoUuids[0]!, caminhoAnexo: '/nao/existe.jpg' });
     const progresso: string[] = [];
     const r = await enviarUploadsFinais('EMP-1001', db(), token, (t) => progresso.push(t));
-    expect(r).toEqual({ total: 3, enviados: 2, recusados: 0, semArquivo: 1 });
+    expect(r).toEqual({ total: 3, enviados: 2, recusados: 0, falhas: 0, semArquivo: 1, naoTentados: 0, interrompidoPor: null });
     expect(progresso).toEqual(['Enviando anexo 1 de 3', 'Enviando anexo 2 de 3', 'Enviando anexo 3 de 3']);
     const stored = (await (await fetch(`${service.url()}/__test/anexos?cod_empresa=EMP-1001`)).json()) as {
       anexos: { tipo_anexo: string; nome_original: string; anexo_uuid: string }[];
@@ -122,6 +125,62 @@ describe('uploads against the service', () => {
   });
 });
 
+describe('one file failing among three', () => {
+  /** Three photographs of an acknowledged assessment. */
+  async function tresFotos(token: string, fotosPorAep = 3) {
+    const aep = await criarAepDeCampo(db(), { fotosPorAep });
+    const d = db();
+    const [h] = await d.select().from(d.aepCabecalhos).where(eq(d.aepCabecalhos.aepCabecalhoUuid, aep.cabecalhoUuid));
+    const local = await lerAep(d, h!);
+    const resposta = await enviarNovaAep(
+      local.versao, h!, local.checklists, 'EMP-1001', local.consequencias, local.fontes, local.medidas, local.riscos, token,
+    );
+    await atualizarIdsAepComRetorno(d, resposta, aep.cabecalhoUuid, aep.versaoUuid);
+  }
+  const pendentes = async () => (await db().select().from(anexos)).filter((a) => !a.sincronizado).length;
+
+  // Fault on the first upload → what the stage counts, files marked, files the service holds.
+  it.each<[string, Record<string, unknown>, Partial<ResultadoAnexos>, number, number]>([
+    ['its answer lost', { tipo: 'sem_resposta' }, { enviados: 2, falhas: 1 }, 2, 3],
+    ['refused with a 500', { tipo: 'status', status: 500 }, { enviados: 2, recusados: 1 }, 2, 2],
+    ['refused with a 413', { tipo: 'status', status: 413 }, { enviados: 2, recusados: 1 }, 2, 2],
+    // The session is gone: the others are not tried.
+    ['a lost sign-in (401)', { tipo: 'status', status: 401 }, { recusados: 1, naoTentados: 2, interrompidoPor: 'sessão' }, 0, 0],
+  ])('%s: the stage goes on as far as it may and counts it', async (_caso, falha, contagem, marcados, noServico) => {
+    const token = await sessao();
+    await tresFotos(token);
+    await service.fault({ rota: '/api/upload_anexo', ...falha });
+    const linhas: string[] = [];
+    const r = await enviarUploadsFinais('EMP-1001', db(), token, undefined, undefined, (l) => linhas.push(l));
+    expect(r).toEqual({
+      total: 3, enviados: 0, recusados: 0, falhas: 0, semArquivo: 0, naoTentados: 0, interrompidoPor: null, ...contagem,
+    });
+    expect(await pendentes()).toBe(3 - marcados);
+    const stored = (await (await fetch(`${service.url()}/__test/anexos?cod_empresa=EMP-1001`)).json()) as { anexos: unknown[] };
+    expect(stored.anexos).toHaveLength(noServico);
+    expect(linhas).toHaveLength(1);
+    expect(linhas[0]).toMatch(/^❌ (Falha no envio do anexo \d+: |Anexo \d+ recusado pelo servidor \(status \d+\)\.$)/);
+    expect(linhas[0]).not.toContain(token);
+
+    // The next try sends what is left, none twice (the lost answer's file is replaced).
+    const depois = await enviarUploadsFinais('EMP-1001', db(), token);
+    expect(depois).toMatchObject({ total: 3 - marcados, enviados: 3 - marcados });
+    expect(await pendentes()).toBe(0);
+    const todos = (await (await fetch(`${service.url()}/__test/anexos?cod_empresa=EMP-1001`)).json()) as { anexos: unknown[] };
+    expect(todos.anexos).toHaveLength(3);
+  });
+  it('a service that stops answering ends the stage after three unanswered uploads in a row', async () => {
+    const token = await sessao();
+    await tresFotos(token, 5);
+    await service.fault({ rota: '/api/upload_anexo', tipo: 'sem_resposta', vezes: 3 });
+    const r = await enviarUploadsFinais('EMP-1001', db(), token, undefined, undefined, () => undefined);
+    expect(r).toEqual({
+      total: 5, enviados: 0, recusados: 0, falhas: 3, semArquivo: 0, naoTentados: 2, interrompidoPor: 'sem resposta',
+    });
+    expect(await pendentes()).toBe(5);
+  });
+});
+
 describe('enviarNovaAep refusals', () => {
   const enviar = async (token: string) => {
     const aep = await criarAepDeCampo(db());
@@ -133,8 +192,11 @@ describe('enviarNovaAep refusals', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a 422 with "erros"', { status: 422, corpo: { success: false, erros: ['Erro A.', 'Erro B.'] } }, 'Falha de validação (422):\nErro A.\nErro B.'],
-    ['a 422 without "erros"', { status: 422, corpo: { success: false, message: 'Não.' } }, 'Falha de validação (422):\n{success: false, message: Não.}'],
-    ['another status', { status: 503, corpo: { success: false, message: 'Fora.' } }, 'Erro ao sincronizar AEP (503): {"success":false,"message":"Fora."}'],
+    ['another status', { status: 503, corpo: { success: false, message: 'Fora.' } }, 'Erro ao sincronizar AEP (status 503): Fora.'],
+    ['a 401 with JSON', { status: 401, corpo: { success: false, message: 'Token inválido ou ausente.' } }, 'Erro ao sincronizar AEP (status 401): Token inválido ou ausente.'],
+    ['an HTML page', { status: 500, corpo: '<html><body>Internal Server Error</body></html>' }, 'Erro ao sincronizar AEP (status 500).'],
+    ['a message holding markup', { status: 502, corpo: { message: '<b>Bad gateway</b>' } }, 'Erro ao sincronizar AEP (status 502).'],
+    ['a 422 without "erros"', { status: 422, corpo: { success: false, message: 'Dados inválidos.' } }, 'Erro ao sincronizar AEP (status 422): Dados inválidos.'],
   ])('%s is thrown with its text', async (_caso, falha, mensagem) => {
     const token = await sessao();
     await service.fault({ rota: '/api/sync_tabela_aep', tipo: 'status', ...falha });

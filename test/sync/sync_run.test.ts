@@ -1,3 +1,4 @@
+import { avisoVisivel, causasProprias } from '../../src/screens/SyncScreen/SyncScreen';
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../../src/local/db_instance';
@@ -199,6 +200,31 @@ describe('before the run reaches the service', () => {
     expect(t.screen.state.resumo).toEqual([]);
   });
 
+  it('a wrong password is said once on screen, and the next run starts without it', async () => {
+    await entrar();
+    const t = tela('outra-senha');
+    await t.executar();
+    const { resultado } = t.screen.state;
+    // The card carries the ending; the notice box and the card's causes do not repeat it.
+    expect([resultado?.texto, causasProprias(resultado!), avisoVisivel(t.screen.state)]).toEqual(['❌ Senha incorreta.', [], null]);
+    expect(t.screen.state.aviso).toBe('❌ Senha incorreta.');
+    const vistos: (string | null)[] = [];
+    const parar = t.screen.subscribe(() => vistos.push(t.screen.state.aviso ?? t.screen.state.resultado?.texto ?? null));
+    const seguinte = tela(null);
+    await seguinte.executar();
+    parar();
+    // The new run's start took the old ending and its notice away before anything else was shown.
+    expect(vistos[0]).toBeNull();
+  });
+
+  it.each<[string, string, readonly string[], readonly string[]]>([
+    ['a cause repeating the ending', '❌ Senha incorreta.', ['Senha incorreta'], []],
+    ['a cause saying more', '❌ Falha no login online.', ['Sem internet'], ['Sem internet']],
+    ['only the repeated one goes', '⚠️ Sincronização cancelada.', ['sincronização cancelada', 'AEP 3 não enviada'], ['AEP 3 não enviada']],
+  ])('summary causes: %s', (_caso, texto, causas, proprias) => {
+    expect(causasProprias({ status: 'erro', texto, causas })).toEqual(proprias);
+  });
+
   it('without a local user says so and asks nothing', async () => {
     const t = tela();
     await t.executar();
@@ -355,7 +381,7 @@ describe('faults on the way', () => {
     expect((await db().select().from(anexos)).filter((a) => !a.sincronizado)).toHaveLength(1);
     expect((await entradasDoLog()).find((e) => e.categoria === 'Anexos')).toMatchObject({
       status: 'erro',
-      detalhes: '2 de 3 anexo(s) enviado(s).\n1 recusado(s) pelo servidor; serão reenviados.',
+      detalhes: `2 de 3 anexo(s) enviado(s).\n1 recusado(s) pelo servidor.\n${aviso}`,
     });
     expect(await anexosDoServico()).toHaveLength(2);
 
@@ -390,7 +416,16 @@ describe('faults on the way', () => {
     expect(await cabecalho(aep.cabecalhoUuid)).toMatchObject({ sincronizado: true });
     const pendentes = (await db().select().from(anexos)).filter((a) => !a.sincronizado);
     expect(pendentes).toHaveLength(3);
-    expect((await entradasDoLog()).at(-1)).toMatchObject({ categoria: 'Anexos', status: 'erro' });
+    // Each file's failure is counted and the stage goes on; the signature's ends the run.
+    expect((await entradasDoLog()).slice(-2)).toMatchObject([
+      {
+        categoria: 'Anexos',
+        status: 'erro',
+        detalhes:
+          '0 de 2 anexo(s) enviado(s).\n2 sem resposta do servidor.\n2 anexo(s) não enviado(s); serão reenviados na próxima sincronização.',
+      },
+      { categoria: 'Assinatura', status: 'erro' },
+    ]);
 
     await service.restart();
     const depois = tela();
@@ -456,6 +491,25 @@ describe('faults on the way', () => {
       status: 'erro',
       detalhes: 'Falha de validação (422):\nErro A.\nErro B.',
     });
+  });
+
+  it.each<[string, number, unknown, (id: number) => string]>([
+    ['an HTML page with status 200', 200, '<!doctype html><html><body>Proxy</body></html>', (id) => `AEP ${id} não sincronizada: Resposta ilegível do servidor (não é JSON).`],
+    ['a 401 with JSON', 401, { success: false, message: 'Token inválido ou ausente.' }, (id) => `O servidor recusou a AEP ${id}: Erro ao sincronizar AEP (status 401): Token inválido ou ausente.`],
+    ['an HTML 500', 500, '<html><body>Erro interno</body></html>', (id) => `O servidor recusou a AEP ${id}: Erro ao sincronizar AEP (status 500).`],
+  ])('%s: the screen names what failed in Portuguese, no markup or JSON; the body goes to the console', async (_caso, status, corpo, causa) => {
+    await entrar();
+    const aep = await criarAepDeCampo(db());
+    await service.fault({ rota: '/api/sync_tabela_aep', tipo: 'status', status, corpo });
+    const t = tela();
+    await t.executar();
+    const h = await cabecalho(aep.cabecalhoUuid);
+    expect(h).toMatchObject({ aepCabecalhoId: 0, sincronizado: false });
+    expect(t.screen.state.resultado?.causas[0]).toBe(causa(h.id));
+    const naTela = [...t.avisos, ...t.screen.state.resultado!.causas, ...resumo(t).flat()];
+    for (const texto of naTela) expect(texto).not.toMatch(/[<>{}]|Unexpected token|JSON\.parse/);
+    const corpoNoConsole = typeof corpo === 'string' ? corpo : JSON.stringify(corpo);
+    expect(host.logs.filter((l) => l.startsWith('Detalhe: ') && l.endsWith(corpoNoConsole))).toHaveLength(1);
   });
 
   it.each<[string, unknown]>([

@@ -98,11 +98,12 @@ const harness: FaceHarness = {
       context.drawImage(bitmap, sx, sy, sw, sh, ...paste.to);
       bitmap.close();
     }
-    if (composition.grey || composition.transparentFrom !== undefined) {
+    if (composition.grey || composition.transparentFrom !== undefined || composition.alpha !== undefined) {
       const image = context.getImageData(0, 0, composition.width, composition.height);
       const d = image.data;
       for (let i = 0; i < d.length; i += 4) {
         if (composition.grey) d[i] = d[i + 1] = d[i + 2] = Math.round(0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!);
+        if (composition.alpha !== undefined) d[i + 3] = composition.alpha;
         if (composition.transparentFrom !== undefined && i / 4 / composition.width >= composition.transparentFrom) d[i + 3] = 0;
       }
       context.putImageData(image, 0, 0);
@@ -145,7 +146,7 @@ const harness: FaceHarness = {
   async detectRegions(base64, regions) {
     const bytes = fromBase64(base64);
     const key = probing.keyOf(bytes);
-    const prepared = await probing.main.request('prepare', { key, bytes, copies: 1 });
+    const prepared = await probing.main.request('prepare', { key, source: bytes, copies: 1 });
     const bitmap = prepared.copies[0]!;
     const { faces } = await probing.main.request('detect', { key, bitmap, regions }, [bitmap]);
     await probing.main.request('detected', { key });

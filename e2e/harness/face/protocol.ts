@@ -46,6 +46,8 @@ export interface Composition {
   readonly grey?: boolean;
   /** Rows from this one down become fully transparent. */
   readonly transparentFrom?: number;
+  /** Every pixel's opacity, from 0 to 255 (a see-through copy). */
+  readonly alpha?: number;
   /** The drawing turned a quarter: the stored pixels of a picture whose metadata turns it back. */
   readonly turn?: 'clockwise' | 'counterclockwise';
   readonly type: 'jpeg' | 'png';

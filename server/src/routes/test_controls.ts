@@ -18,7 +18,7 @@ export interface TestControls {
   reset(): Promise<void>;
 }
 
-const KINDS: readonly FaultKind[] = ['status', 'atraso', 'sem_resposta', 'omitir'];
+const KINDS: readonly FaultKind[] = ['status', 'atraso', 'sem_resposta', 'omitir', 'lento'];
 
 function companyFrom(ctx: ServiceContext, request: FastifyRequest): number {
   const query = request.query as Record<string, unknown>;
@@ -43,8 +43,9 @@ function readFault(body: Record<string, unknown>): Fault {
     check.add('Uma falha de atraso precisa de atraso_ms > 0.');
   const chave = typeof body.chave === 'string' && body.chave !== '' ? body.chave : undefined;
   if (tipo === 'omitir' && chave === undefined) check.add('Uma falha de omitir precisa de chave.');
+  const bytesPorSegundo = check.int(body, 'bytes_por_segundo', 'bytes_por_segundo', { required: tipo === 'lento', min: 1 }) ?? undefined;
   if (!check.ok || !rota || !tipo) throw new ApiError(422, 'Falha inválida.', check.erros);
-  return { rota, tipo, vezes, status, atrasoMs, corpo: body.corpo as JsonValue | undefined, chave };
+  return { rota, tipo, vezes, status, atrasoMs, corpo: body.corpo as JsonValue | undefined, chave, bytesPorSegundo };
 }
 
 /** Routes under /__test, registered only when the service is started with test controls. */

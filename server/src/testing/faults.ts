@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { errorBody } from '../http/errors';
 import type { JsonValue } from '../http/json';
@@ -19,9 +20,10 @@ export type FaultRoute = (typeof FAULT_ROUTES)[number];
  * status: answer with that status without touching the data;
  * atraso: wait, then serve normally;
  * sem_resposta: serve normally (data stored), then drop the connection unanswered;
- * omitir: serve normally (data stored), with the key `chave` left out of the JSON answer.
+ * omitir: serve normally (data stored), with the key `chave` left out of the JSON answer;
+ * lento: serve normally, the answer's body sent at `bytesPorSegundo`.
  */
-export type FaultKind = 'status' | 'atraso' | 'sem_resposta' | 'omitir';
+export type FaultKind = 'status' | 'atraso' | 'sem_resposta' | 'omitir' | 'lento';
 
 export interface Fault {
   rota: FaultRoute;
@@ -32,12 +34,15 @@ export interface Fault {
   corpo: JsonValue | undefined;
   /** The answer's key that an "omitir" fault leaves out. */
   chave?: string;
+  /** The rate of a "lento" fault's body. */
+  bytesPorSegundo?: number;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     dropResponse: boolean;
     omitKey: string | undefined;
+    slowRate: number | undefined;
   }
 }
 
@@ -79,6 +84,7 @@ export function installFaultHooks(
 ): void {
   app.decorateRequest('dropResponse', false);
   app.decorateRequest('omitKey', undefined);
+  app.decorateRequest('slowRate', undefined);
 
   app.addHook('onRequest', async (request, reply) => {
     // A preflight is the browser's, not the app's call; it must not use up a fault.
@@ -99,6 +105,7 @@ export function installFaultHooks(
     }
     if (fault.tipo === 'sem_resposta') request.dropResponse = true;
     if (fault.tipo === 'omitir') request.omitKey = fault.chave;
+    if (fault.tipo === 'lento') request.slowRate = fault.bytesPorSegundo;
   });
 
   app.addHook('onSend', async (request, _reply, payload) => {
@@ -109,6 +116,18 @@ export function installFaultHooks(
       delete answer[request.omitKey];
       return JSON.stringify(answer);
     }
+    if (request.slowRate !== undefined && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+      return Readable.from(trickle(Buffer.from(payload), request.slowRate, stopping));
+    }
     return payload;
   });
+}
+
+/** The body in tenth-of-a-second parts at the given rate; stops with the service. */
+async function* trickle(body: Buffer, bytesPerSecond: number, stopping: AbortSignal): AsyncGenerator<Buffer> {
+  const part = Math.max(1, Math.round(bytesPerSecond / 10));
+  for (let offset = 0; offset < body.length && !stopping.aborted; offset += part) {
+    yield body.subarray(offset, offset + part);
+    await sleep(100, undefined, { signal: stopping }).catch(() => undefined);
+  }
 }

@@ -1,4 +1,6 @@
+import { anexoNomes } from './anexo_nomes_tables';
 import { aepAutorias, assinaturasGuardadas, registrosProfissionais } from './autoria_tables';
+import { registroLoginOffline } from './login_offline_tables';
 import { entry, type TableEntry } from './table_entry';
 
 /**
@@ -10,4 +12,6 @@ export const additionTableList: readonly TableEntry[] = [
   entry('aepAutorias', aepAutorias, 'AepAutoria'),
   entry('assinaturasGuardadas', assinaturasGuardadas, 'AssinaturaGuardada'),
   entry('registrosProfissionais', registrosProfissionais, 'RegistroProfissional'),
+  entry('anexoNomes', anexoNomes, 'AnexoNome'),
+  entry('registroLoginOffline', registroLoginOffline, 'RegistroLoginOffline'),
 ];

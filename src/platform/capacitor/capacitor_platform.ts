@@ -44,7 +44,8 @@ export function nativePlugins(isAvailable: (name: string) => boolean): HostPlugi
       },
     })),
     plugin(nativeFaceDetectorName, () => ({
-      faceDetector: createNativeFaceDetector(NativeFaceDetector),
+      // A region goes over as the codec's uncovered picture: PNG, or the best JPEG when it had transparency.
+      faceDetector: createNativeFaceDetector(NativeFaceDetector, (cut) => platform().imageCodec.cover(cut, [], 100)),
     })),
     // Files and folders are read when sharing: the installed platform's, native or OPFS.
     plugin('Share', () => ({ fileSharer: createCapacitorFileSharer(Share, platform) })),

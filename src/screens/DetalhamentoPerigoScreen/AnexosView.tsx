@@ -1,4 +1,5 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
@@ -7,7 +8,7 @@ import { Box, Button, Card, Dialog, Drawer, IconButton, List, ListItem, ListItem
 import { useBytesUrl } from '../../ui/bytes_image';
 import { useFileImageUrl } from '../../ui/file_image';
 import { PanZoomImage } from '../../ui/pan_zoom_image';
-import { buildAnexos, Miniatura } from '../../ui/anexos_view';
+import { buildAnexos, Miniatura, nomeDoAnexo } from '../../ui/anexos_view';
 import { nomeDoArquivo } from '../../files/nome_arquivo';
 import { TipoAnexo } from '../../files/tipo_anexo';
 import type { DetalhamentoPerigoScreen, DetalhamentoPerigoState } from './DetalhamentoPerigoScreen';
@@ -83,17 +84,26 @@ export function PdfsView({ screen, state }: { screen: DetalhamentoPerigoScreen; 
           ))}
         </Box>
       )}
-      {buildAnexos(state.pdfsSalvos, (c) => void screen.excluirPdfSalvo(c), (c) => void screen.abrirPdfSalvo(c), TipoAnexo.pdf, 'Documentos anexados:')}
+      {buildAnexos(state.pdfsSalvos, (c) => void screen.excluirPdfSalvo(c), (c) => void screen.abrirPdfSalvo(c), TipoAnexo.pdf, 'Documentos anexados:', state.nomesDocumentos)}
     </Box>
   );
 }
 
-/** A saved image in a pan-and-zoom view; tapping outside closes it. */
-export function ImagemSalvaDialog({ caminho, onClose }: { caminho: string; onClose: () => void }) {
+/** A saved image in a pan-and-zoom view; the close button, or a tap outside, closes it. */
+export function ImagemSalvaDialog({ caminho, salvas, onClose }: { caminho: string; salvas: readonly string[]; onClose: () => void }) {
   const url = useFileImageUrl(caminho, 0);
+  const nome = nomeDoAnexo(TipoAnexo.imagem, caminho, salvas.indexOf(caminho));
   return (
-    <Dialog open onClose={onClose} maxWidth={false} slotProps={{ paper: { 'aria-label': 'Imagem anexada' } }}>
-      {url !== null && <PanZoomImage src={url} alt={nomeDoArquivo(caminho)} />}
+    <Dialog open onClose={onClose} maxWidth={false} slotProps={{ paper: { 'aria-label': 'Imagem anexada', sx: { position: 'relative' } } }}>
+      {url !== null && <PanZoomImage src={url} alt={nome} />}
+      {/* Over the picture, on a dark disc, so it shows on any photograph. */}
+      <IconButton
+        aria-label="Fechar"
+        onClick={onClose}
+        sx={{ position: 'absolute', top: 4, right: 4, width: 48, height: 48, color: 'common.white', bgcolor: 'rgba(0,0,0,0.6)', '&:hover': { bgcolor: 'rgba(0,0,0,0.8)' } }}
+      >
+        <CloseIcon />
+      </IconButton>
     </Dialog>
   );
 }

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import { useBytesUrl } from '../../ui/bytes_image';
-import { quadradoCentral, recortarComoPng } from './recorte_png';
+import type { PictureCut } from '../../platform/image_codec';
+import { quadradoCentral, recorteDaFoto } from './recorte';
 
 /** The dialog's usual 32-px margins leave a phone less than the picture's 90 % of the width. */
 export const fotoNaTela = { m: 1, maxWidth: 'calc(100% - 16px)' } as const;
@@ -21,30 +22,23 @@ const nomesDoRecorte = {
   wDragHandle: 'Borda esquerda do recorte',
 };
 
-/** A free rectangle over the picture, starting as the largest centred square; "Recortar" gives PNG bytes. */
+/** A free rectangle over the picture, starting as the largest centred square; "Recortar" gives the region. */
 export function CropDialog({
   bytes,
   onCancel,
   onCrop,
-  onError,
 }: {
   bytes: Uint8Array;
   onCancel: () => void;
-  onCrop: (png: Uint8Array) => void;
-  onError: (error: unknown) => void;
+  onCrop: (recorte: PictureCut) => void;
 }) {
   const url = useBytesUrl(bytes);
   const [crop, setCrop] = useState<PercentCrop>();
   const [cortando, setCortando] = useState(false);
-  const recortar = async () => {
+  const recortar = () => {
     if (!crop || crop.width <= 0 || crop.height <= 0) return;
     setCortando(true);
-    try {
-      onCrop(await recortarComoPng(bytes, crop));
-    } catch (error) {
-      setCortando(false);
-      onError(error);
-    }
+    onCrop(recorteDaFoto(bytes, crop));
   };
   return (
     <Dialog open onClose={onCancel} maxWidth={false} slotProps={{ paper: { 'aria-label': 'Recortar imagem', sx: fotoNaTela } }}>
@@ -66,7 +60,10 @@ export function CropDialog({
         </ReactCrop>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" onClick={() => void recortar()} disabled={!crop || cortando} startIcon={cortando ? <CircularProgress size={16} /> : undefined}>
+        <Button onClick={onCancel} disabled={cortando}>
+          Cancelar
+        </Button>
+        <Button variant="contained" onClick={recortar} disabled={!crop || cortando} startIcon={cortando ? <CircularProgress size={16} /> : undefined}>
           Recortar
         </Button>
       </DialogActions>

@@ -1,4 +1,3 @@
-import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '../../local/app_database';
 import type { Consequencia, Fonte, Medida, Probabilidade, Severidade } from '../../local/tables';
 import { platform } from '../../platform/current';
@@ -6,14 +5,15 @@ import type { PickedFile } from '../../platform/picked_file';
 import { Controller } from '../../ui/controller';
 import type { Dialogs } from '../../ui/dialogs';
 import type { ShowMessage } from '../../ui/messages';
-import type { DetalhamentoPerigoArgs, Navigator } from '../../ui/routes';
+import type { DetalhamentoPerigoArgs, Navigator, RouteResult } from '../../ui/routes';
 import { buscarSemelhante } from '../../utils/similaridade';
 import { excluirArquivoFisico } from '../../files/arquivo_fisico';
 import { exibirDialogoEscolhaUsuario } from '../../utils/escolha_usuario';
 import { salvarArquivoLocal } from '../../files/arquivo_local';
 import { TipoAnexo } from '../../files/tipo_anexo';
 import { errorText, mensagemFalhaAoSalvar } from '../../utils/errors';
-import { UnreadablePictureError } from '../../platform/image_codec';
+import { nomeDoArquivo } from '../../files/nome_arquivo';
+import { UnreadablePictureError, type PictureSource } from '../../platform/image_codec';
 import { FaceBlurHelper, type Elipse } from '../../utils/face_blur_helper';
 import { cobrirParaRevisao } from './revisao_foto';
 import { obterDescricaoProbabilidades, obterDescricaoSeveridades } from './ajuda';
@@ -21,8 +21,10 @@ import {
   chaveConsequencia,
   chaveFonte,
   chaveMedida,
+  excluirLinhaAnexo,
   gravarDetalhamento,
   lerCaminhosAnexos,
+  lerNomesDocumentos,
   lerRisco,
   lerVersao,
   lerVinculos,
@@ -72,6 +74,8 @@ export interface DetalhamentoPerigoState extends Selecoes {
   readonly pdfsPendentes: readonly PickedFile[];
   readonly imagensSalvas: readonly string[];
   readonly pdfsSalvos: readonly string[];
+  /** The picked names of the saved documents, by stored path. */
+  readonly nomesDocumentos: Readonly<Record<string, string>>;
   readonly imagemAberta: string | null;
   readonly cadastroRapido: TipoCadastro | null;
   readonly cadastrando: boolean;
@@ -125,7 +129,7 @@ const camposDoFormulario: readonly (keyof DetalhamentoPerigoState)[] = [
 export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState> {
   private shown = false;
   /** The cropped, uncovered photograph: in memory only, and never in the drawn state. */
-  private fotoSemCobertura: Uint8Array | null = null;
+  private fotoSemCobertura: PictureSource | null = null;
   /** Only the latest set of covers may reach the review. */
   private pinturaAtual = 0;
   /** Only the latest risk evaluation may change the bar. */
@@ -166,6 +170,7 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
       pdfsPendentes: [],
       imagensSalvas: [],
       pdfsSalvos: [],
+      nomesDocumentos: {},
       imagemAberta: null,
       cadastroRapido: null,
       cadastrando: false,
@@ -350,7 +355,7 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
         this.mensagem('Versão da AEP não encontrada.');
         return false;
       }
-      const anexos: { caminho: string; tipo: TipoAnexo }[] = [];
+      const anexos: { caminho: string; tipo: TipoAnexo; nome?: string }[] = [];
       for (const imagem of s.imagensPendentes) {
         const caminho = await salvarArquivoLocal(imagem, 'jpg', 'img_');
         escritos.push(caminho);
@@ -359,7 +364,7 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
       for (const pdf of s.pdfsPendentes) {
         const caminho = await salvarArquivoLocal(await pdf.read(), 'pdf', `AEP_ID_${this.aepCabecalhoId}_`);
         escritos.push(caminho);
-        anexos.push({ caminho, tipo: TipoAnexo.pdf });
+        anexos.push({ caminho, tipo: TipoAnexo.pdf, nome: nomeDoArquivo(pdf.name) });
       }
       await database.transaction((tx) =>
         gravarDetalhamento(tx, {
@@ -417,6 +422,19 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
     } finally {
       this.setState({ salvando: false });
     }
+  };
+
+  /** "Salvar e próximo": saves as "Salvar" does, then the form goes on to the next ticked hazard. */
+  salvarEProximo = async (): Promise<void> => {
+    if (this.state.salvando || this.state.carregando) return;
+    this.setState({ salvando: true });
+    let salvo = false;
+    try {
+      salvo = await this.salvarDetalhamento();
+    } finally {
+      this.setState({ salvando: false });
+    }
+    if (salvo) this.ctx.navigator.pop('proximo' satisfies RouteResult<'detalhamentoPerigo'>);
   };
 
   // ---- Leaving ----
@@ -548,24 +566,24 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
     this.setState({ imagemEmCorte: null, corteAberto: false });
   };
 
-  /** "Recortar": the cropped PNG has its faces covered, then waits in the review. */
-  recortar = async (png: Uint8Array): Promise<void> => {
+  /** "Recortar": the cropped region has its faces covered, then waits in the review. */
+  recortar = async (recorte: PictureSource): Promise<void> => {
     this.setState({ imagemEmCorte: null, corteAberto: false });
-    await this.cobrirFoto(png);
+    await this.cobrirFoto(recorte);
   };
 
   /**
    * Nothing uncovered is kept: when detection or painting fails, the
    * photograph waits in memory for "Tentar novamente" or "Descartar".
    */
-  private async cobrirFoto(png: Uint8Array): Promise<void> {
+  private async cobrirFoto(foto: PictureSource): Promise<void> {
     this.descartarOriginal();
-    this.fotoSemCobertura = png;
+    this.fotoSemCobertura = foto;
     this.setState({ cobrindoRostos: true, falhaCobertura: false, revisaoFoto: null });
     this.mensagem('Anonimizando imagem...', { durationMs: duracaoAnonimizando });
     const pintura = ++this.pinturaAtual;
     try {
-      const coberta = await cobrirParaRevisao(png);
+      const coberta = await cobrirParaRevisao(foto);
       if (pintura !== this.pinturaAtual) return;
       this.setState({ revisaoFoto: { ...coberta, atualizando: false } });
     } catch (error) {
@@ -593,9 +611,9 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
   }
 
   tentarCobrirNovamente = async (): Promise<void> => {
-    const png = this.fotoSemCobertura;
+    const foto = this.fotoSemCobertura;
     this.setState({ falhaCobertura: false });
-    if (png) await this.cobrirFoto(png);
+    if (foto) await this.cobrirFoto(foto);
   };
 
   descartarFotoSemCobertura = (): void => {
@@ -606,12 +624,12 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
   /** Paints the review's picture anew from the uncovered one with the covers given. */
   private async repintar(elipses: readonly Elipse[]): Promise<void> {
     const revisao = this.state.revisaoFoto;
-    const png = this.fotoSemCobertura;
-    if (!revisao || !png) return;
+    const foto = this.fotoSemCobertura;
+    if (!revisao || !foto) return;
     const pintura = ++this.pinturaAtual;
     this.setState({ revisaoFoto: { ...revisao, elipses, atualizando: true } });
     try {
-      const coberta = await FaceBlurHelper.aplicarCoberturas(png, elipses);
+      const coberta = await FaceBlurHelper.aplicarCoberturas(foto, elipses);
       if (pintura !== this.pinturaAtual || !this.state.revisaoFoto) return;
       this.setState({ revisaoFoto: { ...this.state.revisaoFoto, coberta, atualizando: false } });
     } catch (error) {
@@ -675,7 +693,9 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
   }
 
   async carregarDocumentosAnexados(): Promise<void> {
-    this.setState({ pdfsSalvos: await lerCaminhosAnexos(this.db(), this.aepRiscoUuid, TipoAnexo.pdf) });
+    const database = this.db();
+    const pdfsSalvos = await lerCaminhosAnexos(database, this.aepRiscoUuid, TipoAnexo.pdf);
+    this.setState({ pdfsSalvos, nomesDocumentos: await lerNomesDocumentos(database, this.aepRiscoUuid) });
   }
 
   abrirImagemSalva = (caminho: string): void => {
@@ -699,7 +719,7 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
   private async excluirAnexo(caminho: string): Promise<boolean> {
     try {
       const database = this.db();
-      await database.delete(database.anexos).where(eq(database.anexos.caminhoAnexo, caminho));
+      await excluirLinhaAnexo(database, caminho);
       await excluirArquivoFisico(caminho);
       return true;
     } catch (error) {

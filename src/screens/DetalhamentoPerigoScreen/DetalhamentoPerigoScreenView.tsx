@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SaveIcon from '@mui/icons-material/Save';
+import SkipNextIcon from '@mui/icons-material/SkipNext';
 import { AppBar, Box, Button, CircularProgress, Divider, IconButton, TextField, Toolbar, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { db } from '../../local/db_instance';
@@ -10,7 +11,6 @@ import { textoSobre } from '../../ui/contrast';
 import { useBackGuard, type ScreenProps } from '../../ui/navigator';
 import { TextareaSemMedida } from '../../ui/texto_multilinha';
 import { useScreenContext } from '../../ui/screen_context';
-import { errorText } from '../../utils/errors';
 import { AjudaDialog } from './AjudaDialog';
 import { ImagemSalvaDialog, ImagensView, PdfsView } from './AnexosView';
 import { CadastroRapidoDialog } from './CadastroRapidoDialog';
@@ -119,16 +119,29 @@ export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamento
         {texto('avaliacao', 'Ex: Niosh. IL = acima de 3', 3)}
         <PdfsView screen={screen} state={state} />
       </Box>
-      <Button
-        variant="contained"
-        size="large"
-        startIcon={<SaveIcon />}
-        disabled={state.salvando || state.carregando}
-        onClick={() => void screen.salvar()}
-        sx={{ borderRadius: 0, py: 1.5 }}
-      >
-        Salvar Detalhamento
-      </Button>
+      <Box sx={{ display: 'flex' }}>
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<SaveIcon />}
+          disabled={state.salvando || state.carregando}
+          onClick={() => void screen.salvar()}
+          sx={{ borderRadius: 0, py: 1.5, flex: 1 }}
+        >
+          Salvar Detalhamento
+        </Button>
+        {/* A darker shade, and a line between, so the two halves read as two buttons. */}
+        <Button
+          variant="contained"
+          size="large"
+          endIcon={<SkipNextIcon />}
+          disabled={state.salvando || state.carregando}
+          onClick={() => void screen.salvarEProximo()}
+          sx={{ borderRadius: 0, py: 1.5, flex: 1, bgcolor: 'primary.dark', color: 'common.white', borderLeft: 1, borderColor: 'common.white' }}
+        >
+          Salvar e próximo
+        </Button>
+      </Box>
       {state.cadastroRapido !== null && (
         <CadastroRapidoDialog
           key={state.cadastroRapido}
@@ -143,11 +156,7 @@ export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamento
         <CropDialog
           bytes={state.imagemEmCorte}
           onCancel={screen.cancelarCorte}
-          onCrop={(png) => void screen.recortar(png)}
-          onError={(error) => {
-            platform().log(`❌ Erro ao recortar a imagem: ${errorText(error)}`);
-            screen.mostrarErro('Erro ao recortar a imagem.');
-          }}
+          onCrop={(recorte) => void screen.recortar(recorte)}
         />
       )}
       {state.revisaoFoto !== null && (
@@ -162,7 +171,7 @@ export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamento
       {state.falhaCobertura && (
         <FalhaCoberturaDialog onRetry={() => void screen.tentarCobrirNovamente()} onDiscard={screen.descartarFotoSemCobertura} />
       )}
-      {state.imagemAberta !== null && <ImagemSalvaDialog caminho={state.imagemAberta} onClose={screen.fecharImagem} />}
+      {state.imagemAberta !== null && <ImagemSalvaDialog caminho={state.imagemAberta} salvas={state.imagensSalvas} onClose={screen.fecharImagem} />}
       <Aquecimento partes={partesDaRevisao} />
     </Box>
   );

@@ -1,9 +1,10 @@
-import { and, eq } from 'drizzle-orm';
+import { and, eq, inArray } from 'drizzle-orm';
 import type { AppDatabase } from '../../local/app_database';
 import type { AepRisco, AepVersaoData, Consequencia, Fonte, Medida, Probabilidade, Severidade } from '../../local/tables';
 import type { DetalhamentoPerigoArgs } from '../../ui/routes';
 import { marcarAnexosDaAepComoPendentes } from '../../files/anexos_pendentes';
 import { TipoAnexo } from '../../files/tipo_anexo';
+import { anexoNomes } from '../../local/tables/anexo_nomes_tables';
 
 /** The one version row of a header, or null. */
 export async function lerVersao(database: AppDatabase, aepCabecalhoUuid: string): Promise<AepVersaoData | null> {
@@ -75,6 +76,16 @@ export async function lerCaminhosAnexos(database: AppDatabase, aepRiscoUuid: str
   return rows.map((r) => r.caminho);
 }
 
+/** The picked names of the detail's documents, by stored path; a document saved before names were kept has none. */
+export async function lerNomesDocumentos(database: AppDatabase, aepRiscoUuid: string): Promise<Record<string, string>> {
+  const rows = await database
+    .select({ caminho: database.anexos.caminhoAnexo, nome: anexoNomes.nome })
+    .from(database.anexos)
+    .innerJoin(anexoNomes, eq(anexoNomes.anexoUuid, database.anexos.anexoUuid))
+    .where(and(eq(database.anexos.aepRiscoUuid, aepRiscoUuid), eq(database.anexos.tipoAnexo, TipoAnexo.pdf)));
+  return Object.fromEntries(rows.map((r) => [r.caminho, r.nome]));
+}
+
 export interface Detalhamento {
   readonly args: DetalhamentoPerigoArgs;
   readonly versao: AepVersaoData;
@@ -89,7 +100,7 @@ export interface Detalhamento {
   readonly medidas: readonly Medida[];
   readonly consequencias: readonly Consequencia[];
   /** Files already written, in the order they were added. */
-  readonly anexos: readonly { readonly caminho: string; readonly tipo: TipoAnexo }[];
+  readonly anexos: readonly { readonly caminho: string; readonly tipo: TipoAnexo; readonly nome?: string }[];
 }
 
 /**
@@ -158,8 +169,9 @@ export async function gravarDetalhamento(tx: AppDatabase, d: Detalhamento): Prom
     })),
   );
   for (const anexo of d.anexos) {
+    const anexoUuid = crypto.randomUUID();
     await tx.insertRow(tx.anexos, {
-      anexoUuid: crypto.randomUUID(),
+      anexoUuid,
       anexoId: 0,
       aepRiscoId: 0,
       aepRiscoUuid,
@@ -167,6 +179,7 @@ export async function gravarDetalhamento(tx: AppDatabase, d: Detalhamento): Prom
       tipoAnexo: anexo.tipo,
       sincronizado: false,
     });
+    if (anexo.nome !== undefined) await tx.insertRow(anexoNomes, { anexoUuid, nome: anexo.nome });
   }
   await tx
     .update(tx.aepCabecalhos)
@@ -178,4 +191,13 @@ export async function gravarDetalhamento(tx: AppDatabase, d: Detalhamento): Prom
     .where(eq(tx.aepCabecalhos.aepCabecalhoUuid, d.args.aepCabecalhoUuid))
     .limit(1);
   if (cabecalho) await marcarAnexosDaAepComoPendentes(cabecalho.aepCabecalhoId, cabecalho.aepCabecalhoUuid, tx);
+}
+
+/** Removes an attachment's row, and its picked name with it. */
+export async function excluirLinhaAnexo(database: AppDatabase, caminho: string): Promise<void> {
+  await database.transaction(async (tx) => {
+    const doCaminho = tx.select({ u: tx.anexos.anexoUuid }).from(tx.anexos).where(eq(tx.anexos.caminhoAnexo, caminho));
+    await tx.delete(anexoNomes).where(inArray(anexoNomes.anexoUuid, doCaminho));
+    await tx.delete(tx.anexos).where(eq(tx.anexos.caminhoAnexo, caminho));
+  });
 }

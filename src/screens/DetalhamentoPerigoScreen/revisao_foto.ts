@@ -1,5 +1,5 @@
 import { platform } from '../../platform/current';
-import { UnreadablePictureError } from '../../platform/image_codec';
+import type { PictureSource } from '../../platform/image_codec';
 import { FaceBlurHelper, elipseDoRosto, type Elipse } from '../../utils/face_blur_helper';
 
 export interface Ponto {
@@ -24,16 +24,18 @@ export function elipseArrastada(de: Ponto, ate: Ponto): Elipse | null {
   return { cx: (de.x + ate.x) / 2, cy: (de.y + ate.y) / 2, rx: w / 2, ry: h / 2 };
 }
 
-/** A cropped picture with its faces found and covered: what the review opens on. */
-export async function cobrirParaRevisao(png: Uint8Array): Promise<{
+/**
+ * A cropped picture with its faces found and covered: what the review opens
+ * on. It is decoded once and kept for the detector and the covers.
+ */
+export async function cobrirParaRevisao(foto: PictureSource): Promise<{
   coberta: Uint8Array;
   elipses: Elipse[];
   largura: number;
   altura: number;
 }> {
-  const tamanho = await platform().imageCodec.probe(png);
-  if (!tamanho) throw new UnreadablePictureError();
-  const elipses = (await FaceBlurHelper.detectarRostos(png)).map(elipseDoRosto);
-  const coberta = await FaceBlurHelper.aplicarCoberturas(png, elipses);
+  const tamanho = await platform().imageCodec.open(foto);
+  const elipses = (await FaceBlurHelper.detectarRostos(foto)).map(elipseDoRosto);
+  const coberta = await FaceBlurHelper.aplicarCoberturas(foto, elipses);
   return { coberta, elipses, largura: tamanho.width, altura: tamanho.height };
 }

@@ -2,7 +2,8 @@ import type { AppDatabase } from '../../local/app_database';
 import { Controller } from '../../ui/controller';
 import type { Dialogs } from '../../ui/dialogs';
 import type { Navigator } from '../../ui/routes';
-import { errorText } from '../../utils/errors';
+import { detalheTecnico, errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
+import { format } from 'date-fns';
 import { SincronizacaoCancelada } from '../../utils/prazos';
 import { syncRun } from '../../sync/sync_run';
 import { causaDoErro, type EtapaSincronizacao, type ResultadoExecucao } from '../../sync/desfecho_execucao';
@@ -17,6 +18,8 @@ export interface SyncState {
   readonly aviso: string | null;
   /** Every run's rows, in order; never cleared while the screen lives. */
   readonly resumo: readonly LinhaResumo[];
+  /** Where a later run's rows begin in `resumo`, and when it started: the rows above are an earlier run's. */
+  readonly separadores: readonly SeparadorResumo[];
   /** A run (of this screen or one left earlier) is under way. */
   readonly emAndamento: boolean;
   /** "Cancelar" was pressed; the run stops at its next call. */
@@ -26,6 +29,12 @@ export interface SyncState {
   readonly etapa: EtapaSincronizacao | null;
   /** How the last run this screen followed ended; shown until the next run. */
   readonly resultado: ResultadoExecucao | null;
+}
+
+export interface SeparadorResumo {
+  readonly indice: number;
+  /** "dd/MM/yyyy HH:mm:ss" of the run's start. */
+  readonly inicio: string;
 }
 
 export interface SyncContext {
@@ -38,6 +47,8 @@ export interface SyncContext {
 }
 
 export const duracaoAviso = 3000;
+
+const formatarData = (data: Date): string => format(data, 'dd/MM/yyyy HH:mm:ss');
 
 const resultadoCancelado: ResultadoExecucao = {
   status: 'aviso',
@@ -55,6 +66,7 @@ export class SyncScreen extends Controller<SyncState> {
     super({
       aviso: null,
       resumo: [],
+      separadores: [],
       emAndamento: syncRun.running,
       cancelando: syncRun.cancelling,
       progresso: null,
@@ -128,9 +140,19 @@ export class SyncScreen extends Controller<SyncState> {
 
   private aplicar(evento: EventoExecucao): void {
     switch (evento.tipo) {
-      case 'inicio':
-        this.setState({ resultado: null, etapa: null, progresso: null });
+      case 'inicio': {
+        // The previous run's notice goes; its summary rows stay under a separator with this run's time.
+        const { resumo, separadores } = this.state;
+        this.setState({
+          resultado: null,
+          aviso: null,
+          etapa: null,
+          progresso: null,
+          separadores:
+            resumo.length === 0 ? separadores : [...separadores, { indice: resumo.length, inicio: formatarData(evento.hora) }],
+        });
         return;
+      }
       case 'aviso':
         this.mostrarMensagemRodape(evento.texto);
         return;
@@ -158,7 +180,7 @@ export class SyncScreen extends Controller<SyncState> {
       resultado = r;
       publicar({ tipo: 'aviso', texto: r.texto });
     };
-    publicar({ tipo: 'inicio' });
+    publicar({ tipo: 'inicio', hora: new Date() });
     try {
       await executarEtapas(
         {
@@ -180,8 +202,11 @@ export class SyncScreen extends Controller<SyncState> {
         this.ctx.log('⚠️ Sincronização cancelada pelo usuário.');
         concluir(resultadoCancelado);
       } else {
-        this.ctx.log(`❌ Erro ao sincronizar dados: ${errorText(error)}`);
-        concluir({ status: 'erro', texto: '❌ Erro ao sincronizar dados.', causas: [causaDoErro(error)] });
+        const detalhe = detalheTecnico(error);
+        this.ctx.log(`❌ Erro ao sincronizar dados: ${errorText(error)}${detalhe ? `\nDetalhe: ${detalhe}` : ''}`);
+        // Nothing more could be written (nor marked): the device must be given room first.
+        const texto = isStorageFull(error) ? `❌ ${mensagemSemEspaco}` : '❌ Erro ao sincronizar dados.';
+        concluir({ status: 'erro', texto, causas: [causaDoErro(error)] });
       }
     } finally {
       await diario
@@ -190,4 +215,23 @@ export class SyncScreen extends Controller<SyncState> {
       publicar({ tipo: 'fim', resultado: resultado ?? { status: 'erro', texto: '❌ Erro ao sincronizar dados.', causas: [] } });
     }
   }
+}
+
+/** A sentence without its leading emoji and final full stop, for comparing. */
+const nucleo = (texto: string): string =>
+  texto
+    .replace(/^[^\p{L}\p{N}]+/u, '')
+    .replace(/[.\s]+$/u, '')
+    .toLocaleLowerCase('pt-BR');
+
+/** The causes that say more than the ending's own text: one failure, one message. */
+export function causasProprias(resultado: ResultadoExecucao): readonly string[] {
+  return resultado.causas.filter((c) => nucleo(c) !== nucleo(resultado.texto));
+}
+
+/** The notice box, unless the summary card already says the same. */
+export function avisoVisivel(state: Pick<SyncState, 'aviso' | 'resultado' | 'emAndamento'>): string | null {
+  const { aviso, resultado, emAndamento } = state;
+  if (aviso === null) return null;
+  return resultado !== null && !emAndamento && nucleo(resultado.texto) === nucleo(aviso) ? null : aviso;
 }

@@ -8,6 +8,7 @@ import {
   Button,
   Card,
   CardContent,
+  Divider,
   IconButton,
   LinearProgress,
   Step,
@@ -16,7 +17,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect } from 'react';
+import { Fragment, useEffect } from 'react';
 import { db } from '../../local/db_instance';
 import { platform } from '../../platform/current';
 import { useController } from '../../ui/controller';
@@ -24,7 +25,7 @@ import type { ScreenProps } from '../../ui/navigator';
 import { useScreenContext } from '../../ui/screen_context';
 import { buildIconButton } from '../../ui/icon_button';
 import { etapasSincronizacao, type ResultadoExecucao } from '../../sync/desfecho_execucao';
-import { SyncScreen, type SyncState } from './SyncScreen';
+import { avisoVisivel, causasProprias, SyncScreen, type SyncState } from './SyncScreen';
 
 const coresResultado: Record<
   ResultadoExecucao['status'],
@@ -54,7 +55,7 @@ function ResultadoView({ resultado }: { resultado: ResultadoExecucao }) {
       <Typography
         sx={{ fontWeight: 'bold', whiteSpace: 'pre-line' }}
       >{`Última sincronização: ${resultado.texto}`}</Typography>
-      {resultado.causas.map((causa, indice) => (
+      {causasProprias(resultado).map((causa, indice) => (
         <Typography key={indice} variant="body2" data-testid="causa-sincronizacao">
           {`• ${causa}`}
         </Typography>
@@ -110,6 +111,7 @@ export function SyncScreenView(_props: ScreenProps<'sync'>) {
     screen.start();
     return () => screen.dispose();
   }, [screen]);
+  const aviso = avisoVisivel(state);
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -131,7 +133,7 @@ export function SyncScreenView(_props: ScreenProps<'sync'>) {
       <Box
         sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        {state.aviso !== null && (
+        {aviso !== null && (
           <Box
             data-testid="aviso-sincronizacao"
             sx={{
@@ -147,7 +149,7 @@ export function SyncScreenView(_props: ScreenProps<'sync'>) {
             }}
           >
             <InfoOutlinedIcon />
-            <Typography sx={{ whiteSpace: 'pre-line' }}>{state.aviso}</Typography>
+            <Typography sx={{ whiteSpace: 'pre-line' }}>{aviso}</Typography>
           </Box>
         )}
         {state.emAndamento && <AndamentoView state={state} cancelar={() => screen.cancelar()} />}
@@ -167,13 +169,22 @@ export function SyncScreenView(_props: ScreenProps<'sync'>) {
             <CardContent>
               <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Resumo da sincronização:</Typography>
               {state.resumo.map((linha, indice) => (
-                <Typography key={indice} data-testid="linha-resumo">
-                  {`${linha.status} `}
-                  <Box component="span" sx={{ fontWeight: 'bold' }}>
-                    {`${comInicialMaiuscula(linha.tipo)}: `}
-                  </Box>
-                  {linha.mensagem}
-                </Typography>
+                <Fragment key={indice}>
+                  {state.separadores
+                    .filter((s) => s.indice === indice)
+                    .map((s) => (
+                      <Divider key={s.inicio} data-testid="separador-resumo" sx={{ my: 1 }}>
+                        <Typography variant="caption">{`Sincronização de ${s.inicio}`}</Typography>
+                      </Divider>
+                    ))}
+                  <Typography data-testid="linha-resumo">
+                    {`${linha.status} `}
+                    <Box component="span" sx={{ fontWeight: 'bold' }}>
+                      {`${comInicialMaiuscula(linha.tipo)}: `}
+                    </Box>
+                    {linha.mensagem}
+                  </Typography>
+                </Fragment>
               ))}
             </CardContent>
           </Card>

@@ -3,7 +3,7 @@ import type { LinhaResumo } from '../../sync/tipos';
 
 /** What a run tells the screens that follow it, in order. */
 export type EventoExecucao =
-  | { readonly tipo: 'inicio' }
+  | { readonly tipo: 'inicio'; readonly hora: Date }
   | { readonly tipo: 'aviso'; readonly texto: string }
   | { readonly tipo: 'resumo'; readonly linha: LinhaResumo }
   | { readonly tipo: 'progresso'; readonly texto: string | null }

@@ -6,6 +6,7 @@ import type { AepListArgs, Navigator } from '../../ui/routes';
 import { exibirPopupPerfil } from '../../ui/perfil';
 import { errorText } from '../../utils/errors';
 import { syncRun } from '../../sync/sync_run';
+import { abrirCopiaDaAep, mensagemFalhaCopia } from '../../assessment_copy/abrir_copia';
 
 export interface AepCompleto {
   readonly id: number;
@@ -244,6 +245,20 @@ export class AepListScreen extends Controller<AepListState> {
       aepCabecalhoUuid: row.aepCabecalhoUuid,
       nomeResponsavel: this.ctx.args.nome,
     });
+    await this.carregarDados();
+  }
+
+  /** The row's copy icon; one function for the screen's life, like abrirAep. */
+  readonly copiarAep = (row: AepCompleto): void => void this.novaAepAPartirDesta(row);
+
+  /** A new assessment from a stored one, opened in the form; the list reloads when it closes. */
+  async novaAepAPartirDesta(row: AepCompleto): Promise<void> {
+    try {
+      await abrirCopiaDaAep(this.ctx.database(), this.ctx.navigator, row.aepCabecalhoUuid, this.ctx.args.nome);
+    } catch (error) {
+      console.error(`❌ Erro ao copiar a AEP ${row.id}: ${errorText(error)}`);
+      this.ctx.showMessage(mensagemFalhaCopia, { kind: 'error' });
+    }
     await this.carregarDados();
   }
 

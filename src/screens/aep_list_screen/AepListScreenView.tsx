@@ -136,7 +136,7 @@ export const partesDaLista: readonly (() => ReactNode)[] = [
   () => <CampoFiltro valor="" onFiltro={nada} />,
   () => (
     <Rolagem>
-      <TabelaAeps linhas={linhasDeAmostra} pendentes={new Set([1])} onAbrir={nada} />
+      <TabelaAeps linhas={linhasDeAmostra} pendentes={new Set([1])} onAbrir={nada} onCopiar={nada} />
     </Rolagem>
   ),
   () => (
@@ -193,7 +193,7 @@ export function AepListScreenView({ args: screenArgs }: ScreenProps<'aepList'>) 
       <CampoFiltro valor={state.filtroTexto} onFiltro={screen.setFiltro} />
       {/* Busy while the table still shows the rows before the latest keystroke. */}
       <Rolagem data-testid="lista-rolagem" aria-busy={lista !== state || undefined}>
-        <TabelaAeps linhas={page} pendentes={lista.pendentes} onAbrir={screen.abrirAep} />
+        <TabelaAeps linhas={page} pendentes={lista.pendentes} onAbrir={screen.abrirAep} onCopiar={screen.copiarAep} />
       </Rolagem>
       <Paginacao
         pagina={lista.pageIndex}

@@ -80,14 +80,19 @@ interface LinhaProps {
   readonly row: AepCompleto;
   readonly pendente: boolean;
   readonly onAbrir: (row: AepCompleto) => void;
+  readonly onCopiar: (row: AepCompleto) => void;
 }
 
 /** One assessment: a tap anywhere on it does what its pencil does. */
-const LinhaAep = memo(function LinhaAep({ row, pendente, onAbrir }: LinhaProps) {
+const LinhaAep = memo(function LinhaAep({ row, pendente, onAbrir, onCopiar }: LinhaProps) {
   const abrir = () => onAbrir(row);
   const pelaCaneta = (e: MouseEvent) => {
     e.stopPropagation();
     abrir();
+  };
+  const copiar = (e: MouseEvent) => {
+    e.stopPropagation();
+    onCopiar(row);
   };
   return (
     <tr data-testid="aep-row" data-sync={pendente ? 'pendente' : 'enviada'} onClick={abrir}>
@@ -112,6 +117,11 @@ const LinhaAep = memo(function LinhaAep({ row, pendente, onAbrir }: LinhaProps) 
               <path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z" />
             </svg>
           </button>
+          <button type="button" className="aep-editar" aria-label={`Nova AEP a partir desta (AEP ${row.id})`} title="Nova AEP a partir desta" onClick={copiar}>
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d="M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2m0 16H8V7h11z" />
+            </svg>
+          </button>
           {/* Its own action: the tap must not also open the row. */}
           <span onClick={(e) => e.stopPropagation()}>
             <RelatorioButton forma="icone" aepCabecalhoUuid={row.aepCabecalhoUuid} nome={`Relatório da AEP ${row.id}`} />
@@ -133,10 +143,12 @@ export const TabelaAeps = memo(function TabelaAeps({
   linhas,
   pendentes,
   onAbrir,
+  onCopiar,
 }: {
   linhas: readonly AepCompleto[];
   pendentes: ReadonlySet<number>;
   onAbrir: (row: AepCompleto) => void;
+  onCopiar: (row: AepCompleto) => void;
 }) {
   return (
     <Tabela aria-label="AEPs">
@@ -162,7 +174,7 @@ export const TabelaAeps = memo(function TabelaAeps({
             </td>
           </tr>
         ) : (
-          linhas.map((row) => <LinhaAep key={row.id} row={row} pendente={pendentes.has(row.id)} onAbrir={onAbrir} />)
+          linhas.map((row) => <LinhaAep key={row.id} row={row} pendente={pendentes.has(row.id)} onAbrir={onAbrir} onCopiar={onCopiar} />)
         )}
       </tbody>
     </Tabela>

@@ -4,7 +4,7 @@ import { aepCabecalhos, atividades, type Area, type Atividade, type Setore, type
 import { Controller } from '../../ui/controller';
 import type { Dialogs } from '../../ui/dialogs';
 import type { ShowMessage } from '../../ui/messages';
-import type { ChecklistFormArgs, Navigator } from '../../ui/routes';
+import type { ChecklistFormArgs, Navigator, RouteResult } from '../../ui/routes';
 import { assinaturaEstaVazia, carregarAssinaturaGlobal, guardarAssinaturaGlobal, limparAssinaturaGlobal, salvarAssinaturaGlobal } from '../../files/assinatura';
 import { buscarSemelhante } from '../../utils/similaridade';
 import { excluirArquivoFisico } from '../../files/arquivo_fisico';
@@ -30,6 +30,7 @@ import {
   lerChecklists,
   marcado,
   naoRespondido,
+  proximoPerigoMarcado,
   respostaDe,
   salvarRespostas,
   type GrupoPerigos,
@@ -40,6 +41,7 @@ import { prepararDetalhamento } from './detalhamento';
 import { excluirPerigoEDados } from './exclusao_perigo';
 import { aplicarRegrasTempoAtividade, somenteDigitos } from './hora_minuto_formatter';
 import { perguntarAlteracoesNaoSalvas } from '../../ui/leave_dialog';
+import { abrirCopiaDaAep, mensagemFalhaCopia } from '../../assessment_copy/abrir_copia';
 import { registrarAutoria } from '../../report/autoria';
 
 export interface ChecklistFormState {
@@ -100,6 +102,8 @@ const vermelho = { kind: 'error' } as const;
 const verde = { kind: 'success' } as const;
 const duracaoSalvarESair = 2000;
 const esperaAntesDeFechar = 300;
+/** Long enough to read the copy's two sentences. */
+const duracaoAviso = 6000;
 
 export class ChecklistFormScreen extends Controller<ChecklistFormState> {
   private shown = false;
@@ -159,6 +163,9 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
     // A drawn stroke is work that the leave dialog must not lose.
     this.ctx.pad.onTraco(() => this.editar({}));
     await Promise.all([this.carregarAssinaturaInicial(), this.carregarDadosOffline()]);
+    if (this.ctx.args.aviso !== undefined && this.state.erroCarregamento === null) {
+      this.mensagem(this.ctx.args.aviso, { durationMs: duracaoAviso });
+    }
   }
 
   dispose(): void {
@@ -368,24 +375,36 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
     this.setResposta(perigoId, desmarcado);
   }
 
-  /** Opens the detail of a ticked, saved hazard, creating its empty detail row first. */
+  /**
+   * Opens the detail of a ticked, saved hazard, creating its empty detail row
+   * first; after its "Salvar e próximo", the next ticked hazard in order, until
+   * the last brings the consultant back here.
+   */
   detalharPerigo = async (perigoId: number): Promise<void> => {
+    let atual: number | null = perigoId;
+    while (atual !== null) {
+      if ((await this.abrirDetalhe(atual)) !== 'proximo') return;
+      atual = proximoPerigoMarcado(this.state.grupos, this.state.respostas, atual);
+    }
+  };
+
+  private async abrirDetalhe(perigoId: number): Promise<RouteResult<'detalhamentoPerigo'> | undefined> {
     if (respostaDe(this.state.respostas, perigoId) !== marcado) {
       this.mensagem('Detalhamento só é necessário quando o perigo está marcado.');
-      return;
+      return undefined;
     }
     try {
       const { aepCabecalhoUuid, tituloId } = this.state;
       const alvo = await prepararDetalhamento(this.ctx.database(), aepCabecalhoUuid, perigoId);
       if (alvo.tipo === 'semVersao') {
         this.mensagem('Nenhuma versão encontrada para a AEP.');
-        return;
+        return undefined;
       }
       if (alvo.tipo === 'semChecklist') {
         this.mensagem('Checklist não encontrado. Salve o checklist antes de detalhar.', vermelho);
-        return;
+        return undefined;
       }
-      await this.ctx.navigator.push('detalhamentoPerigo', {
+      return await this.ctx.navigator.push('detalhamentoPerigo', {
         aepCabecalhoId: tituloId,
         aepCabecalhoUuid,
         aepRiscoUuid: alvo.aepRiscoUuid,
@@ -396,8 +415,9 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
     } catch (error) {
       this.ctx.log(`❌ Erro ao abrir o detalhamento do perigo ${perigoId}: ${errorText(error)}`);
       this.mensagem('Erro ao abrir o detalhamento do perigo.', vermelho);
+      return undefined;
     }
-  };
+  }
 
   // ---- Save ----
 
@@ -489,6 +509,26 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
       this.mensagem(falha ?? 'Checklist salvo com sucesso.', falha === null ? verde : vermelho);
     } finally {
       this.setState({ salvando: false });
+    }
+  };
+
+  // ---- Copy ----
+
+  /**
+   * "Nova AEP a partir desta" in the app bar: the copy is made from what is
+   * stored, so unsaved edits are saved first, as the save button does.
+   */
+  novaAepAPartirDesta = async (): Promise<void> => {
+    if (this.state.salvando || this.state.aepCabecalhoUuid === '') return;
+    if (this.state.alterado) {
+      await this.salvarChecklist();
+      if (this.state.alterado) return;
+    }
+    try {
+      await abrirCopiaDaAep(this.ctx.database(), this.ctx.navigator, this.state.aepCabecalhoUuid, this.ctx.args.nomeResponsavel);
+    } catch (error) {
+      this.ctx.log(`❌ Erro ao copiar a AEP: ${errorText(error)}`);
+      this.mensagem(mensagemFalhaCopia, vermelho);
     }
   };
 

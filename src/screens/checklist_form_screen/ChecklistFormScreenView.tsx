@@ -1,4 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import SaveIcon from '@mui/icons-material/Save';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useDeferredValue, useEffect, useState } from 'react';
@@ -57,6 +58,17 @@ export function ChecklistFormScreenView({ args }: ScreenProps<'checklistForm'>) 
           <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1 }}>
             {screen.titulo}
           </Typography>
+          {!carregando && state.aepCabecalhoUuid !== '' && (
+            <IconButton
+              color="inherit"
+              aria-label="Nova AEP a partir desta"
+              title="Nova AEP a partir desta"
+              disabled={state.salvando}
+              onClick={() => void screen.novaAepAPartirDesta()}
+            >
+              <ContentCopyIcon />
+            </IconButton>
+          )}
           {!carregando && state.aepCabecalhoUuid !== '' && (
             <RelatorioButton forma="botao" aepCabecalhoUuid={state.aepCabecalhoUuid} nome="Relatório" />
           )}

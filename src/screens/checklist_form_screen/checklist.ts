@@ -101,3 +101,15 @@ export async function salvarRespostas(
     for (const a of apagados) log(`🗑️ Checklist do perigo ${a.perigoId} deletado (desmarcado).`);
   }
 }
+
+/**
+ * The ticked hazard after `atual` in the checklist's order (categories, then
+ * their hazards, as shown), or null after the last. A hazard listed twice
+ * counts from its first place.
+ */
+export function proximoPerigoMarcado(grupos: readonly GrupoPerigos[], respostas: Respostas, atual: number): number | null {
+  const ordem = grupos.flatMap((g) => g.perigos.map((p) => p.id));
+  const inicio = ordem.indexOf(atual);
+  if (inicio < 0) return null;
+  return ordem.slice(inicio + 1).find((id) => id !== atual && respostaDe(respostas, id) === marcado) ?? null;
+}

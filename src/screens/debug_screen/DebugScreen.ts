@@ -1,5 +1,7 @@
 import type { Settings } from '../../config/settings';
-import { databasePath, deleteDatabaseFile, type AppDatabase } from '../../local/app_database';
+import { databaseFileExists, databasePath, deleteDatabaseFile, type AppDatabase } from '../../local/app_database';
+import { avisoTrabalhoNaoSincronizado } from '../../import/aviso_trabalho';
+import { contarTrabalhoNaoSincronizado, totalNaoSincronizado } from '../../import/dados_empresa';
 import type { SqlValue } from '../../local/engine';
 import type { DurableStorage, StorageState } from '../../platform/types';
 import { Controller } from '../../ui/controller';
@@ -20,7 +22,7 @@ export interface DebugContext {
   /** The login screen's database object. */
   readonly database: () => AppDatabase;
   readonly storage: Pick<DurableStorage, 'state'>;
-  readonly dialogs: Pick<Dialogs, 'prompt'>;
+  readonly dialogs: Pick<Dialogs, 'prompt' | 'confirm'>;
   /** The same limit on guesses as the login screen's offline sign-in. */
   readonly guardaOffline: LoginOfflineGuard;
   log(line: string): void;
@@ -109,12 +111,32 @@ export class DebugScreen extends Controller<DebugState> {
 
   async apagarBanco(): Promise<void> {
     try {
+      // Counting would create a missing file only to delete it again.
+      if ((await databaseFileExists()) && !(await this.confirmarApagar())) {
+        this.setState({ output: 'Banco local mantido.' });
+        return;
+      }
       const path = await databasePath();
       const deleted = await deleteDatabaseFile();
       this.setState({ output: deleted ? `🗑️ Banco apagado em: ${path}` : '❌ Banco não encontrado.' });
     } catch (error) {
       this.ctx.log(`⚠️ Falha ao apagar o banco: ${errorText(error)}`);
     }
+  }
+
+  /** Erasing takes the user, the company's copy and any unsent work, the signature's pending mark too: asked first, the work listed. */
+  private async confirmarApagar(): Promise<boolean> {
+    const pendente = await contarTrabalhoNaoSincronizado(this.ctx.database());
+    const semPendencias = totalNaoSincronizado(pendente, true) === 0;
+    const answer = await this.ctx.dialogs.confirm({
+      title: semPendencias ? 'Apagar banco local' : 'Dados não sincronizados',
+      text: semPendencias
+        ? 'Nenhum trabalho pendente de envio. O usuário salvo e os dados da empresa serão apagados deste aparelho.'
+        : avisoTrabalhoNaoSincronizado(pendente, 'apagar'),
+      cancelLabel: 'Cancelar',
+      confirmLabel: 'Apagar',
+    });
+    return answer === true;
   }
 
   async mostrarCaminhoBanco(): Promise<void> {
@@ -143,7 +165,7 @@ export class DebugScreen extends Controller<DebugState> {
       const [stored] = await database.select().from(database.loginUsuarios).limit(1);
       if (stored) {
         // No more than an offline sign-in would allow: not while waiting, not once expired.
-        const recusa = this.ctx.guardaOffline.recusa(stored.email);
+        const recusa = await this.ctx.guardaOffline.recusa(stored.email);
         if (recusa) {
           this.setState({ output: `❌ ${recusa.mensagem}` });
           return;
@@ -157,11 +179,11 @@ export class DebugScreen extends Controller<DebugState> {
         });
         if (senha === null) return;
         if (!(await conferirSenha(senha, stored.senhaHash)).confere) {
-          this.ctx.guardaOffline.registrarFalha(stored.email);
+          await this.ctx.guardaOffline.registrarFalha(stored.email);
           this.setState({ output: '❌ Senha incorreta.' });
           return;
         }
-        this.ctx.guardaOffline.registrarLoginOffline(stored.email);
+        await this.ctx.guardaOffline.registrarLoginOffline(stored.email);
       }
     } catch (error) {
       this.setState({ output: `❌ Não foi possível conferir o usuário salvo: ${errorText(error)}` });

@@ -26,7 +26,7 @@ export function DebugScreenView() {
         database: loginHandle,
         storage: platform().storage,
         dialogs,
-        guardaOffline: new LoginOfflineGuard(guardStore(), settings().diasLoginOffline),
+        guardaOffline: new LoginOfflineGuard(guardStore(loginHandle), settings().diasLoginOffline),
         log: (l) => platform().log(l),
       }),
   );

@@ -12,7 +12,7 @@ import type { Navigator } from '../../ui/routes';
 import { apagarArquivosDoUsuario, varrerArquivosOrfaos } from '../../files/limpeza_arquivos';
 import { realizarLoginComEmailSenha, verificaConexao } from '../../utils/auth_helper';
 import { isDebugAccess } from '../../utils/debug_access';
-import { errorStack, errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
+import { detalheTecnico, errorStack, errorText, isStorageFull, mensagemSemEspaco } from '../../utils/errors';
 import { guardStore, LoginOfflineGuard } from '../../utils/login_offline_guard';
 import { conferirSenha, criarVerificadorSenha } from '../../utils/password_verifier';
 import {
@@ -20,8 +20,14 @@ import {
   contarTrabalhoNaoSincronizado,
   salvarDadosOffline,
   totalNaoSincronizado,
-  type TrabalhoNaoSincronizado,
 } from '../../import/dados_empresa';
+import { avisoTrabalhoNaoSincronizado, type MotivoDoAviso } from '../../import/aviso_trabalho';
+import {
+  DownloadCancelado,
+  mensagemDownloadCancelado,
+  textoMegabytes,
+  type AcompanhamentoDownload,
+} from '../../import/transferencia';
 
 export interface LoginState {
   readonly databaseReady: boolean;
@@ -40,32 +46,6 @@ export interface LoginContext {
   readonly guardaOffline?: LoginOfflineGuard;
 }
 
-const depoisDoAviso = {
-  importacao:
-    'Baixar os dados da empresa agora substitui os dados locais e apaga esse trabalho. Para não perdê-lo, cancele e sincronize primeiro.',
-  troca:
-    'Trocar de usuário apaga esse trabalho e todos os arquivos do usuário anterior. Para não perdê-lo, cancele, entre como o usuário anterior e sincronize primeiro.',
-};
-
-function avisoTrabalhoNaoSincronizado(w: TrabalhoNaoSincronizado, motivo: keyof typeof depoisDoAviso): string {
-  const linhas = [
-    [w.aeps, 'AEP(s) não sincronizada(s)'],
-    [w.anexos, 'anexo(s) não enviado(s)'],
-    [w.atividades, 'atividade(s) criada(s) em campo'],
-    [w.fontes, 'fonte(s) criada(s) em campo'],
-    [w.medidas, 'medida(s) criada(s) em campo'],
-    [w.consequencias, 'consequência(s) criada(s) em campo'],
-  ]
-    .filter(([n]) => (n as number) > 0)
-    .map(([n, what]) => `• ${n} ${what}`);
-  return [
-    'Este aparelho tem trabalho que ainda não foi enviado ao servidor:',
-    ...linhas,
-    '',
-    depoisDoAviso[motivo],
-  ].join('\n');
-}
-
 export const mensagemTrocaSemConexao =
   'Sem conexão com a internet: não é possível trocar de usuário agora. Nenhum dado local foi apagado.';
 
@@ -80,7 +60,7 @@ export class LoginScreen extends Controller<LoginState> {
 
   constructor(private readonly ctx: LoginContext) {
     super({ databaseReady: false, email: '', senha: '', mensagem: null, busy: false });
-    this.guarda = ctx.guardaOffline ?? new LoginOfflineGuard(guardStore(), ctx.settings.diasLoginOffline);
+    this.guarda = ctx.guardaOffline ?? new LoginOfflineGuard(guardStore(loginHandle), ctx.settings.diasLoginOffline);
   }
 
   /** What the start left behind; a sign-in waits for it, so no save can race it. */
@@ -167,7 +147,7 @@ export class LoginScreen extends Controller<LoginState> {
     let progress: ProgressHandle | undefined;
     try {
       let database = loginHandle();
-      const recusa = stored ? this.guarda.recusa(stored.email) : null;
+      const recusa = stored ? await this.guarda.recusa(stored.email) : null;
       const offline = stored && !recusa ? await this.loginOffline(database, senha, stored) : 'sem dados';
       if (offline === 'entrou') return;
 
@@ -216,8 +196,9 @@ export class LoginScreen extends Controller<LoginState> {
         return;
       }
 
-      progress = this.ctx.dialogs.progress('Baixando dados da empresa...');
-      const response = await baixarDadosSincronizacao(codEmpresa, unidadeId, token);
+      const { handle, acompanhamento } = this.dialogoDoDownload();
+      progress = handle;
+      const response = await baixarDadosSincronizacao(codEmpresa, unidadeId, token, acompanhamento);
       if (response.success !== true) {
         progress.close();
         progress = undefined;
@@ -236,10 +217,38 @@ export class LoginScreen extends Controller<LoginState> {
       this.ctx.navigator.replace('aepList', lista);
     } catch (error) {
       progress?.close();
-      this.falha(error);
+      if (error instanceof DownloadCancelado) {
+        this.ctx.log('⚠️ Download dos dados da empresa cancelado pelo usuário.');
+        this.setMensagem(mensagemDownloadCancelado);
+      } else {
+        this.falha(error);
+      }
     } finally {
       this.setState({ busy: false });
     }
+  }
+
+  /**
+   * The download's dialog: the megabytes received so far and "Cancelar",
+   * which stops the transfer before anything local is touched. Once the body
+   * is in, the action goes: the import is one transaction, whole or nothing.
+   */
+  private dialogoDoDownload(): { handle: ProgressHandle; acompanhamento: AcompanhamentoDownload } {
+    const cancelar = new AbortController();
+    const aoCancelar = () => cancelar.abort();
+    const handle = this.ctx.dialogs.progress('Baixando dados da empresa...', aoCancelar);
+    let mostrado = 'Baixando dados da empresa...';
+    const recebidos = (bytes: number) => {
+      // Redrawn only when the shown tenth of a megabyte changes.
+      const texto = `Baixando dados da empresa: ${textoMegabytes(bytes)}`;
+      if (texto === mostrado) return;
+      mostrado = texto;
+      handle.update(texto, aoCancelar);
+    };
+    return {
+      handle,
+      acompanhamento: { recebidos, concluido: () => handle.update(mostrado), cancelamento: cancelar.signal },
+    };
   }
 
   /** The stored user, from an accepted online sign-in. */
@@ -248,7 +257,7 @@ export class LoginScreen extends Controller<LoginState> {
       await tx.delete(tx.loginUsuarios);
       await tx.insertRow(tx.loginUsuarios, usuario);
     });
-    this.guarda.registrarLoginOnline(usuario.email);
+    await this.guarda.registrarLoginOnline(usuario.email);
   }
 
   /** The database file and every file of the user who leaves; a new login handle on an empty database. */
@@ -273,10 +282,11 @@ export class LoginScreen extends Controller<LoginState> {
     if (!unidade && !atividade) return 'sem dados';
     const conferida = await conferirSenha(senha, stored.senhaHash);
     if (!conferida.confere) {
-      this.guarda.registrarFalha(stored.email);
+      await this.guarda.registrarFalha(stored.email);
+      this.ctx.log('⚠️ Senha incorreta no login offline.');
       return 'senha incorreta';
     }
-    this.guarda.registrarLoginOffline(stored.email);
+    await this.guarda.registrarLoginOffline(stored.email);
     if (conferida.novoVerificador) {
       await database
         .update(database.loginUsuarios)
@@ -297,10 +307,10 @@ export class LoginScreen extends Controller<LoginState> {
   /** An import or a user switch replaces the local copy; unsent field work is never dropped silently. */
   private async podeSubstituirDadosLocais(
     database: AppDatabase,
-    motivo: keyof typeof depoisDoAviso,
+    motivo: MotivoDoAviso,
   ): Promise<boolean> {
     const pendente = await contarTrabalhoNaoSincronizado(database);
-    if (totalNaoSincronizado(pendente) === 0) return true;
+    if (totalNaoSincronizado(pendente, motivo === 'troca') === 0) return true;
     const answer = await this.ctx.dialogs.confirm({
       title: 'Dados não sincronizados',
       text: avisoTrabalhoNaoSincronizado(pendente, motivo),
@@ -325,6 +335,7 @@ export class LoginScreen extends Controller<LoginState> {
   private falha(error: unknown): void {
     // The import (or the user row) may find the storage full: the previous copy stays.
     this.setMensagem(isStorageFull(error) ? mensagemSemEspaco : `Erro: ${errorText(error)}`);
-    this.ctx.log(`❌ Erro no login: ${errorText(error)}\n${errorStack(error)}`);
+    const detalhe = detalheTecnico(error);
+    this.ctx.log(`❌ Erro no login: ${errorText(error)}${detalhe ? `\nDetalhe: ${detalhe}` : ''}\n${errorStack(error)}`);
   }
 }

@@ -1,5 +1,6 @@
 import { platform } from '../../platform/current';
 import type { FaceBox, FaceDetectorSettings } from '../../platform/face_detector';
+import { isPictureCut, type PictureSource } from '../../platform/image_codec';
 import { errorText } from '../errors';
 import { elipseDoRosto, type Elipse } from './cobertura';
 import { podeTerTransparencia } from './transparencia';
@@ -33,10 +34,10 @@ function registrarFalha(error: unknown): void {
  */
 export class FaceBlurHelper {
   /** The head box of every face the detector finds. */
-  static async detectarRostos(bytes: Uint8Array): Promise<FaceBox[]> {
+  static async detectarRostos(foto: PictureSource): Promise<FaceBox[]> {
     const detector = await platform().faceDetector.create(configuracaoDetector);
     try {
-      return (await detector.processImage(bytes)).map((rosto) => rosto.boundingBox);
+      return (await detector.processImage(foto)).map((rosto) => rosto.boundingBox);
     } catch (error) {
       registrarFalha(error);
       throw error;
@@ -47,13 +48,14 @@ export class FaceBlurHelper {
 
   /**
    * The picture with each ellipse painted grey, as JPEG. With no ellipse an
-   * opaque picture comes back as it was; a transparent one is flattened onto
-   * white all the same. The format's header spares the codec most checks.
+   * opaque picture comes back as it was (a cropped region: as PNG); a
+   * transparent one is flattened onto white all the same. The format's header
+   * spares the codec most checks.
    */
-  static async aplicarCoberturas(bytes: Uint8Array, elipses: readonly Elipse[]): Promise<Uint8Array> {
-    if (elipses.length === 0 && !podeTerTransparencia(bytes)) return bytes;
+  static async aplicarCoberturas(foto: PictureSource, elipses: readonly Elipse[]): Promise<Uint8Array> {
+    if (elipses.length === 0 && !isPictureCut(foto) && !podeTerTransparencia(foto)) return foto;
     try {
-      return await platform().imageCodec.cover(bytes, elipses, qualidadeJpeg);
+      return await platform().imageCodec.cover(foto, elipses, qualidadeJpeg);
     } catch (error) {
       registrarFalha(error);
       throw error;
@@ -71,7 +73,7 @@ export class FaceBlurHelper {
   }
 
   /** Frees what the codec keeps decoded for the picture. */
-  static liberar(bytes: Uint8Array): void {
-    platform().imageCodec.release(bytes);
+  static liberar(foto: PictureSource): void {
+    platform().imageCodec.release(foto);
   }
 }

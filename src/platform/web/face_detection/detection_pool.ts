@@ -21,7 +21,12 @@ interface Task {
  * copy of the picture (`copies[i]`, moved to it) with its first region and
  * keeps it for the others.
  */
-export function detectionPool(workers: readonly ImageWorker[], key: number, copies: readonly ImageBitmap[]): DetectionPool {
+export function detectionPool(
+  workers: readonly ImageWorker[],
+  key: number,
+  copies: readonly ImageBitmap[],
+  copyPixels?: number,
+): DetectionPool {
   const waiting: Task[] = [];
   const free = workers.map((_, i) => i);
   const given = new Set<number>();
@@ -32,7 +37,7 @@ export function detectionPool(workers: readonly ImageWorker[], key: number, copi
       const task = waiting.shift()!;
       const bitmap = given.has(i) ? null : copies[i]!;
       given.add(i);
-      workers[i]!.request('detect', { key, bitmap, regions: [task.region] }, bitmap ? [bitmap] : [])
+      workers[i]!.request('detect', { key, bitmap, regions: [task.region] }, bitmap ? [bitmap] : [], copyPixels)
         .then((reply) => task.resolve(reply.faces), task.reject)
         .finally(() => {
           free.push(i);

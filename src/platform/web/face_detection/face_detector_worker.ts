@@ -12,8 +12,10 @@ import tinyManifest from '@vladmandic/face-api/model/tiny_face_detector_model-we
 import tinyWeightsUrl from '@vladmandic/face-api/model/tiny_face_detector_model.bin?url';
 import { cobrirElipses } from '../../../utils/face_blur_helper/cobertura';
 import { compressScale, type CompressOptions } from '../../image_compressor';
-import type { Ellipse, PictureRegion, PixelImage } from '../../image_codec';
+import { isPictureCut, type Ellipse, type PictureRegion, type PictureSource, type PixelImage } from '../../image_codec';
+import { podeTerTransparencia } from '../../../utils/face_blur_helper/transparencia';
 import { anchorsOf, decodeFaces, keypointInputSide } from './border_faces';
+import { greyscale, stretchContrast } from './contrast';
 import { fuseLargeModel, fuseQuickModel } from './fused_layers';
 import keypointModel from './keypoint_model/blazeface-back.json';
 import keypointWeightsUrl from './keypoint_model/blazeface-back.bin?url';
@@ -140,22 +142,71 @@ async function bitmapOf(source: Blob): Promise<ImageBitmap> {
   }
 }
 
+/** A decoded picture, flattened onto white, and whether every pixel of it was opaque. */
+interface Decoded {
+  readonly canvas: OffscreenCanvas;
+  readonly opaque: boolean;
+}
+
 /** Decoded pictures by key, flattened onto white: transparent pixels would turn black in a JPEG. */
-const decoded = new Map<number, Promise<OffscreenCanvas>>();
+const decoded = new Map<number, Promise<Decoded>>();
 const keptPictures = 2;
 
-function picture(key: number, bytes: Uint8Array): Promise<OffscreenCanvas> {
-  let entry = decoded.get(key);
-  if (!entry) {
-    entry = bitmapOf(new Blob([bytes as BlobPart])).then((bitmap) => {
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = context2d(canvas);
+/** The region of the upright picture, in its pixels, at least one pixel each way. */
+function pixelRegion(bitmap: ImageBitmap, { x, y, width, height }: PictureRegion): PictureRegion {
+  const sx = Math.max(0, Math.min(bitmap.width - 1, Math.round(x * bitmap.width)));
+  const sy = Math.max(0, Math.min(bitmap.height - 1, Math.round(y * bitmap.height)));
+  return {
+    x: sx,
+    y: sy,
+    width: Math.max(1, Math.min(bitmap.width - sx, Math.round(width * bitmap.width))),
+    height: Math.max(1, Math.min(bitmap.height - sy, Math.round(height * bitmap.height))),
+  };
+}
+
+/** Whether every pixel of the canvas is opaque, read in strips to keep the memory small. */
+function allOpaque(context: OffscreenCanvasRenderingContext2D): boolean {
+  const { width, height } = context.canvas;
+  const strip = Math.max(1, Math.floor(1_000_000 / Math.max(1, width)));
+  for (let y = 0; y < height; y += strip) {
+    const data = context.getImageData(0, y, width, Math.min(strip, height - y)).data;
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
+  }
+  return true;
+}
+
+/** The picture, or its region, drawn once: no encoding of the region on the way. */
+async function decode(source: PictureSource): Promise<Decoded> {
+  const bytes = isPictureCut(source) ? source.bytes : source;
+  const bitmap = await bitmapOf(new Blob([bytes as BlobPart]));
+  try {
+    const region = isPictureCut(source) ? pixelRegion(bitmap, source.region) : { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
+    const canvas = new OffscreenCanvas(region.width, region.height);
+    const context = context2d(canvas);
+    const draw = () => context.drawImage(bitmap, region.x, region.y, region.width, region.height, 0, 0, region.width, region.height);
+    // The format's header tells most pictures opaque; only the others have their pixels read.
+    if (!podeTerTransparencia(bytes)) {
       context.fillStyle = '#ffffff';
       context.fillRect(0, 0, canvas.width, canvas.height);
-      context.drawImage(bitmap, 0, 0);
-      bitmap.close();
-      return canvas;
-    });
+      draw();
+      return { canvas, opaque: true };
+    }
+    draw();
+    const opaque = allOpaque(context);
+    context.globalCompositeOperation = 'destination-over';
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.globalCompositeOperation = 'source-over';
+    return { canvas, opaque };
+  } finally {
+    bitmap.close();
+  }
+}
+
+function picture(key: number, source: PictureSource): Promise<Decoded> {
+  let entry = decoded.get(key);
+  if (!entry) {
+    entry = decode(source);
     entry.catch(() => decoded.delete(key));
     decoded.set(key, entry);
     for (const old of decoded.keys()) if (decoded.size > keptPictures && old !== key) forget(old);
@@ -173,7 +224,7 @@ function emptied(canvas: OffscreenCanvas): void {
 }
 
 function forget(key: number): void {
-  decoded.get(key)?.then(emptied, () => undefined);
+  decoded.get(key)?.then((kept) => emptied(kept.canvas), () => undefined);
   decoded.delete(key);
   const copy = smallCopies.get(key);
   if (copy) emptied(copy);
@@ -361,9 +412,13 @@ async function detect(key: number, bitmap: ImageBitmap | null, regions: readonly
   return found;
 }
 
-/** Decodes the picture for covering and makes the small copies detection works on. */
-async function prepare(key: number, bytes: Uint8Array, copies: number): Promise<Prepared> {
-  const source = await picture(key, bytes);
+/**
+ * Decodes the picture for covering and makes the small copies detection
+ * works on. A see-through picture is washed out on white and a grey one has
+ * lost the colour the models lean on: their copy has its contrast stretched.
+ */
+async function prepare(key: number, from: PictureSource, copies: number): Promise<Prepared> {
+  const { canvas: source, opaque } = await picture(key, from);
   let small = smallCopies.get(key);
   if (!small) {
     const scale = Math.min(1, detectionWidth / source.width);
@@ -371,6 +426,11 @@ async function prepare(key: number, bytes: Uint8Array, copies: number): Promise<
     const context = context2d(small);
     context.imageSmoothingQuality = 'high';
     context.drawImage(source, 0, 0, small.width, small.height);
+    const image = context.getImageData(0, 0, small.width, small.height);
+    if (!opaque || greyscale(image.data)) {
+      stretchContrast(image.data);
+      context.putImageData(image, 0, 0);
+    }
     smallCopies.set(key, small);
   }
   const { width: copyWidth, height: copyHeight } = small;
@@ -393,31 +453,13 @@ async function jpeg(canvas: OffscreenCanvas, quality: number): Promise<Uint8Arra
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** Whether every pixel is opaque, read in strips to keep the memory small. */
-async function opaque(bytes: Uint8Array): Promise<boolean> {
-  const bitmap = await bitmapOf(new Blob([bytes as BlobPart]));
-  const strip = Math.max(1, Math.floor(4_000_000 / Math.max(1, bitmap.width)));
-  const canvas = new OffscreenCanvas(bitmap.width, Math.min(strip, bitmap.height));
-  const context = context2d(canvas);
-  try {
-    for (let y = 0; y < bitmap.height; y += strip) {
-      const rows = Math.min(strip, bitmap.height - y);
-      context.clearRect(0, 0, canvas.width, canvas.height);
-      context.drawImage(bitmap, 0, y, bitmap.width, rows, 0, 0, bitmap.width, rows);
-      const data = context.getImageData(0, 0, bitmap.width, rows).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
-    }
-    return true;
-  } finally {
-    bitmap.close();
-    emptied(canvas);
-  }
-}
-
 /** Painted on a copy: the decoded picture stays as it was for another set of covers. */
-async function cover(key: number, bytes: Uint8Array, ellipses: readonly Ellipse[], quality: number): Promise<Uint8Array> {
-  if (ellipses.length === 0 && (await opaque(bytes))) return bytes;
-  const source = await picture(key, bytes);
+async function cover(key: number, from: PictureSource, ellipses: readonly Ellipse[], quality: number): Promise<Uint8Array> {
+  const { canvas: source, opaque } = await picture(key, from);
+  if (ellipses.length === 0 && opaque) {
+    // Encoded once, for keeping: a region as PNG keeps every pixel as it was.
+    return isPictureCut(from) ? new Uint8Array(await (await source.convertToBlob({ type: 'image/png' })).arrayBuffer()) : from;
+  }
   const canvas = new OffscreenCanvas(source.width, source.height);
   try {
     const context = context2d(canvas);
@@ -460,48 +502,32 @@ async function compress(file: Blob, compressOptions: CompressOptions): Promise<U
   }
 }
 
-/** The crop view's region at full resolution; PNG keeps every pixel as it was. */
-async function crop(bytes: Uint8Array, { x, y, width, height }: PictureRegion): Promise<Uint8Array> {
-  const bitmap = await bitmapOf(new Blob([bytes as BlobPart]));
-  try {
-    const sx = Math.max(0, Math.min(bitmap.width - 1, Math.round(x)));
-    const sy = Math.max(0, Math.min(bitmap.height - 1, Math.round(y)));
-    const sw = Math.max(1, Math.min(bitmap.width - sx, Math.round(width)));
-    const sh = Math.max(1, Math.min(bitmap.height - sy, Math.round(height)));
-    const canvas = new OffscreenCanvas(sw, sh);
-    try {
-      context2d(canvas).drawImage(bitmap, sx, sy, sw, sh, 0, 0, sw, sh);
-      return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-    } finally {
-      emptied(canvas);
-    }
-  } finally {
-    bitmap.close();
-  }
-}
-
 async function handle(request: ImageRequest): Promise<ImageResults[keyof ImageResults]> {
   switch (request.kind) {
     case 'probe':
       return probe(request.bytes);
+    case 'open': {
+      const { canvas } = await picture(request.key, request.source);
+      return { width: canvas.width, height: canvas.height };
+    }
     case 'prepare':
-      return prepare(request.key, request.bytes, request.copies);
+      return prepare(request.key, request.source, request.copies);
     case 'detect':
       return { faces: await detect(request.key, request.bitmap, request.regions), backend: engine.getBackend() };
     case 'detected':
       dropCopy(request.key);
       return null;
     case 'cover':
-      return cover(request.key, request.bytes, request.ellipses, request.quality);
+      return cover(request.key, request.source, request.ellipses, request.quality);
     case 'compress':
       return compress(request.file, request.options);
-    case 'crop':
-      return crop(request.bytes, request.region);
     case 'release':
       forget(request.key);
       return null;
     case 'memory':
       return memory();
+    case 'alive':
+      return null;
   }
 }
 

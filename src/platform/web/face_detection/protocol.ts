@@ -1,6 +1,6 @@
 import type { FaceBox } from '../../face_detector';
 import type { CompressOptions } from '../../image_compressor';
-import type { Ellipse, PictureRegion, PictureSize } from '../../image_codec';
+import type { Ellipse, PictureSize, PictureSource } from '../../image_codec';
 import type { Region } from './tiles';
 
 export type DetectionModel = 'ssd' | 'tiny' | 'keypoint';
@@ -32,11 +32,13 @@ export interface Prepared {
 /**
  * The first worker decodes a picture once (`key` names it while it is kept
  * there), hands small copies to the detecting workers, then paints and
- * encodes it.
+ * encodes it. Every request on a kept picture carries its source too, so a
+ * worker started anew decodes it again.
  */
 export type ImageRequest =
   | { readonly kind: 'probe'; readonly id: number; readonly bytes: Uint8Array }
-  | { readonly kind: 'prepare'; readonly id: number; readonly key: number; readonly bytes: Uint8Array; readonly copies: number }
+  | { readonly kind: 'open'; readonly id: number; readonly key: number; readonly source: PictureSource }
+  | { readonly kind: 'prepare'; readonly id: number; readonly key: number; readonly source: PictureSource; readonly copies: number }
   | {
       readonly kind: 'detect';
       readonly id: number;
@@ -50,27 +52,29 @@ export type ImageRequest =
       readonly kind: 'cover';
       readonly id: number;
       readonly key: number;
-      readonly bytes: Uint8Array;
+      readonly source: PictureSource;
       readonly ellipses: readonly Ellipse[];
       readonly quality: number;
     }
   | { readonly kind: 'compress'; readonly id: number; readonly file: Blob; readonly options: CompressOptions }
-  | { readonly kind: 'crop'; readonly id: number; readonly bytes: Uint8Array; readonly region: PictureRegion }
   | { readonly kind: 'release'; readonly id: number; readonly key: number }
-  | { readonly kind: 'memory'; readonly id: number };
+  | { readonly kind: 'memory'; readonly id: number }
+  /** Answered at once: the worker still runs. */
+  | { readonly kind: 'alive'; readonly id: number };
 
 export interface ImageResults {
   readonly probe: PictureSize | null;
+  readonly open: PictureSize;
   readonly prepare: Prepared;
   /** Tight face boxes in pixels of the detection copy. */
   readonly detect: { readonly faces: readonly ScoredBox[]; readonly backend: string };
   readonly detected: null;
   readonly cover: Uint8Array;
   readonly compress: Uint8Array;
-  readonly crop: Uint8Array;
   readonly release: null;
   /** The engine's WebAssembly memory (0 before it starts) and what its tensors hold of it. */
   readonly memory: { readonly engineBytes: number; readonly tensorBytes: number };
+  readonly alive: null;
 }
 
 export type ImageReply =

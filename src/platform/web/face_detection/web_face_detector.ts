@@ -1,5 +1,5 @@
 import type { FaceBox, FaceDetectorFactory } from '../../face_detector';
-import { UnreadablePictureError } from '../../image_codec';
+import { UnreadablePictureError, type PictureSource } from '../../image_codec';
 import { borderFaces } from './border_faces';
 import { headBox, largeEnough, pastTheEdges } from './head_boxes';
 import { detectionPool } from './detection_pool';
@@ -23,11 +23,12 @@ const sameRegion = (a: Region, b: Region) => a.x === b.x && a.y === b.y && a.wid
  * to them from memory. The models stay loaded there for the next photograph.
  */
 export function createWebFaceDetector(images: ImageWorkers): FaceDetectorFactory {
-  async function detect(bytes: Uint8Array, minFaceSize: number): Promise<FaceBox[]> {
-    const key = images.keyOf(bytes);
-    const size = await images.main.request('prepare', { key, bytes, copies: images.detectors.length });
+  async function detect(source: PictureSource, minFaceSize: number): Promise<FaceBox[]> {
+    const key = images.keyOf(source);
+    const size = await images.main.request('prepare', { key, source, copies: images.detectors.length }, [], images.pixelsOf(source));
+    images.remember(source, size);
     const { copyWidth, copyHeight } = size;
-    const pool = detectionPool(images.detectors, key, size.copies);
+    const pool = detectionPool(images.detectors, key, size.copies, copyWidth * copyHeight);
     const look = async (region: DetectionRegion, urgent = false) =>
       (await pool.run(region, urgent)).filter((b) => inPicture(b, copyWidth, copyHeight));
     // Doubtful boxes where no face was found (the quick model's, and the large one's across a border) are looked at again by the large one.
