@@ -156,7 +156,7 @@ test('the core job by keyboard alone: sign-in, a new assessment, three hazards d
   await expect(sync.summaryRows().last()).toHaveText('✅ AEP: 1 AEP(s) sincronizada(s).', { timeout: 60_000 });
   await sync.expectIdle();
 
-  await expectOnTheService(atividade, imagesBefore, hazards.length);
+  await expectOnTheService(atividade, imagesBefore, { detailed: hazards.length, photos: hazards.length });
   // Not one press of a finger or a mouse on the way.
   expect(await presses(page)).toEqual({ pointer: 0, mouse: 0, touch: 0 });
 });

@@ -81,8 +81,12 @@ export function writePhoto(path: string): string {
   return path;
 }
 
-/** What the service holds for the assessment whose activity text is this: its hazards detailed, their photos. */
-export async function expectOnTheService(descricaoAtividade: string, imagesBefore: number, detailed: number): Promise<void> {
+/** What the service holds for the assessment whose activity text is this: its hazards detailed, the photos it brought. */
+export async function expectOnTheService(
+  descricaoAtividade: string,
+  imagesBefore: number,
+  { detailed, photos }: { detailed: number; photos: number },
+): Promise<void> {
   const stored = await storedAeps();
   const cabecalho = stored.aep_cabecalhos!.find((c) => c.descricao === descricaoAtividade);
   expect(cabecalho, `an assessment "${descricaoAtividade}" on the service`).toBeDefined();
@@ -91,7 +95,7 @@ export async function expectOnTheService(descricaoAtividade: string, imagesBefor
   const riscos = stored.aep_riscos!.filter((r) => r.aep_versao_id === versao.id);
   expect(riscos).toHaveLength(detailed);
   const images = (await storedFiles()).filter((f) => f.tipo_anexo === 'imagem');
-  expect(images.length - imagesBefore).toBe(detailed);
+  expect(images.length - imagesBefore).toBe(photos);
 }
 
 export async function storedImageCount(): Promise<number> {
