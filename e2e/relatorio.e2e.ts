@@ -95,10 +95,11 @@ test('a detailed, signed assessment with two photos and a PDF gives a dated, cod
   }
   expect(tudo).toContain('Documento 1 (PDF)');
   expect(tudo).not.toMatch(/AEP_ID_0_|img_[0-9a-f-]{36}/);
-  // The measures table: the measure both risks share, once, with its level.
-  const medidas = tudo.slice(tudo.indexOf('5. Medidas recomendadas'), tudo.indexOf('6. Assinatura'));
+  // The plan table: the measure both risks share with the same (empty) plan, once, naming both, with its level.
+  const medidas = tudo.slice(tudo.indexOf('5. Plano de ação'), tudo.indexOf('6. Necessidade de Análise Ergonômica'));
   expect(medidas.split(medida)).toHaveLength(2);
   expect(medidas).toContain(nivel);
+  expect(medidas).toContain('Proposta');
 
   // Every page carries the date, its number of the total and one and the same code.
   expect(pdf.paginas.length).toBeGreaterThanOrEqual(4);

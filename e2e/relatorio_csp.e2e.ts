@@ -49,5 +49,5 @@ test('a report that cannot be made says so and changes nothing; one with no haza
   for (const secao of titulosDoRelatorio)
     expect(tudo).toContain(secao);
   expect(pdf.paginas.length).toBeGreaterThanOrEqual(2);
-  expect(pdf.paginas.at(-1)).toContain('6. Assinatura');
+  expect(pdf.paginas.at(-1)).toContain('7. Assinatura');
 });

@@ -21,7 +21,7 @@ export interface BenchService {
 /** The reference service on an ephemeral localhost port, its temp database seeded with the company. */
 export async function startBenchService(
   company: CompanySeed,
-  pageOrigin: string,
+  pageOrigins: string | readonly string[],
 ): Promise<BenchService> {
   const email = company.usuarios[0]?.email;
   if (!email) throw new Error('the company has no user to sign in as');
@@ -43,7 +43,7 @@ export async function startBenchService(
       dbPath,
       uploadDir: join(dir, 'uploads'),
       clientKey,
-      allowedOrigins: [pageOrigin],
+      allowedOrigins: typeof pageOrigins === 'string' ? [pageOrigins] : [...pageOrigins],
     });
     return {
       url: service.url,

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -15,6 +15,13 @@ export interface ProbedPage {
   rendererPeakMb(): number;
   /** Resident memory (VmRSS) of the page's renderer process now, in MB. */
   rendererResidentMb(): number;
+  /**
+   * Every renderer this browser launched (the page's, its service worker's, any other),
+   * sampled every 20 ms since the page opened: the largest sum of their resident memory, in MB.
+   */
+  allRenderersPeakMb(): number;
+  /** Starts the sampled peak afresh. */
+  resetAllRenderersPeak(): void;
   close(): Promise<void>;
 }
 
@@ -73,10 +80,42 @@ const statusKb = (pid: number, field: 'VmHWM' | 'VmRSS'): number =>
 export interface ProbeOptions {
   /** Main-thread slowdown (CDP Emulation.setCPUThrottlingRate); 1 is the desk. */
   readonly rate: number;
+  /** The whole browser, workers included, on one core (taskset), which throttling does not reach. */
+  readonly oneCore?: boolean;
   /** Waited for after the navigation; by default the bench pages' "ready" title. */
   readonly ready?: (page: Page) => Promise<void>;
   /** Script run in the page before its own, after the long-task observer. */
   readonly init?: string;
+}
+
+/** A launcher that starts the browser on the first core; its processes inherit the affinity. */
+function onOneCore(work: string, executablePath: string): string {
+  const launcher = join(work, 'chromium-one-core');
+  writeFileSync(launcher, `#!/bin/sh\nexec taskset -c 0 '${executablePath.replaceAll("'", "'\\''")}' "$@"\n`, { mode: 0o755 });
+  return launcher;
+}
+
+/** One way of running a measure: at the desk, with the page's main thread slowed, or on one core. */
+export interface Mode {
+  readonly label: string;
+  readonly rate: number;
+  readonly oneCore?: boolean;
+}
+
+export const allModes: readonly Mode[] = [
+  { label: 'desk', rate: 1 },
+  { label: '4×', rate: 4 },
+  { label: 'one core', rate: 1, oneCore: true },
+];
+
+/** The modes named by --modes=desk,4x,core (all when absent). */
+export function chosenModes(flags: readonly string[]): readonly Mode[] {
+  const names = flags.find((f) => f.startsWith('--modes='))?.slice('--modes='.length).split(',');
+  if (!names) return allModes;
+  const byName: Record<string, Mode> = { desk: allModes[0]!, '4x': allModes[1]!, core: allModes[2]! };
+  const unknown = names.filter((n) => !(n in byName));
+  if (unknown.length > 0) throw new Error(`unknown mode: ${unknown.join(', ')} (known: desk, 4x, core)`);
+  return names.map((n) => byName[n]!);
 }
 
 const benchPageReady = async (page: Page): Promise<void> => {
@@ -86,22 +125,37 @@ const benchPageReady = async (page: Page): Promise<void> => {
 export async function openProbedPage(
   executablePath: string,
   url: string,
-  { rate, ready = benchPageReady, init }: ProbeOptions,
+  { rate, oneCore = false, ready = benchPageReady, init }: ProbeOptions,
 ): Promise<ProbedPage> {
   const work = mkdtempSync(join(tmpdir(), 'velko-bench-phone-'));
   const profileDir = join(work, 'profile');
+  const launched = oneCore ? onOneCore(work, executablePath) : executablePath;
   const context = await chromium
-    .launchPersistentContext(profileDir, { executablePath, headless: true, args: chromiumArgs, viewport })
+    .launchPersistentContext(profileDir, { executablePath: launched, headless: true, args: chromiumArgs, viewport })
     .catch((error: unknown) => {
       rmSync(work, { recursive: true, force: true });
       throw error;
     });
-  const close = async (): Promise<void> => {
+  let close = async (): Promise<void> => {
     try {
       await context.close();
     } finally {
       rmSync(work, { recursive: true, force: true });
     }
+  };
+  let allPeakKb = 0;
+  // Finding the renderers walks all of /proc: done every half second, the reading every 20 ms.
+  let renderers: number[] = [];
+  let tick = 0;
+  const sampler = setInterval(() => {
+    if (tick++ % 25 === 0) renderers = rendererPids(profileDir);
+    const sum = renderers.reduce((total, pid) => total + statusKb(pid, 'VmRSS'), 0);
+    allPeakKb = Math.max(allPeakKb, sum);
+  }, 20);
+  const closeContext = close;
+  close = async () => {
+    clearInterval(sampler);
+    await closeContext();
   };
   try {
     await context.addInitScript({ content: observeLongTasks });
@@ -123,6 +177,10 @@ export async function openProbedPage(
         ),
       rendererPeakMb: () => Math.max(0, ...rendererPids(profileDir).map((pid) => statusKb(pid, 'VmHWM'))) / 1024,
       rendererResidentMb: () => Math.max(0, ...rendererPids(profileDir).map((pid) => statusKb(pid, 'VmRSS'))) / 1024,
+      allRenderersPeakMb: () => allPeakKb / 1024,
+      resetAllRenderersPeak: () => {
+        allPeakKb = 0;
+      },
       close,
     };
   } catch (error) {

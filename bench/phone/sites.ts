@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { debugVerifier } from '../../scripts/debug_verifier';
 import { serveApp } from '../../server/src/app_static_server';
-import { startService } from '../../server/src/service';
 import { serveFaceHarness } from '../../e2e/harness/face/serve';
 import { buildPages } from '../browser_session';
 import { startCountingProxy, type CountingProxy } from './counting_proxy';
@@ -40,17 +39,23 @@ async function previewBench(config: string): Promise<Served> {
   }
 }
 
+/** The service a build of the app talks to, started once the app's origin is known. */
+export type ServiceFor = (appOrigin: string) => Promise<{ readonly url: string; readonly clientKey: string }>;
+
 /**
- * The production build, as installed: built with settings made up for this run (a
- * service address nothing listens on; the login screen needs none), served by the app's
- * static server behind a proxy that counts what the first visit transfers.
+ * The production build, as installed: built with settings made up for this run (by
+ * default a service address nothing listens on; the login screen needs none), served by
+ * the app's static server behind a proxy that counts what the first visit transfers.
  */
-async function serveProductionApp(): Promise<Served & { proxy: CountingProxy }> {
+export async function serveProductionApp(serviceFor?: ServiceFor): Promise<Served & { proxy: CountingProxy }> {
   const work = mkdtempSync(join(tmpdir(), 'velko-bench-phone-app-'));
   try {
     const outDir = join(work, 'app');
     const app = await serveApp({ dir: outDir });
     const proxy = await startCountingProxy(new URL(app.url));
+    const service = serviceFor
+      ? await serviceFor(new URL(proxy.url).origin)
+      : { url: 'http://127.0.0.1:9', clientKey: randomBytes(16).toString('hex') };
     // Only these settings: none of the environment's, and no settings files (an empty directory).
     const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
     // Into a temp directory of its own: another build of the project (a test) may run meanwhile.
@@ -60,8 +65,8 @@ async function serveProductionApp(): Promise<Served & { proxy: CountingProxy }> 
         ...env,
         VELKO_OUT_DIR: outDir,
         VELKO_DIR_CONFIGURACOES: work,
-        VITE_URL_BASE_SERVIDOR: 'http://127.0.0.1:9',
-        VITE_CHAVE_SECRETA_CLIENTE: randomBytes(16).toString('hex'),
+        VITE_URL_BASE_SERVIDOR: service.url,
+        VITE_CHAVE_SECRETA_CLIENTE: service.clientKey,
         VITE_EMAIL_ADMINISTRADOR: 'admin.bench@velko.local',
         VITE_SENHA_DEPURACAO_VERIFICADOR: debugVerifier(randomBytes(15).toString('base64url')),
       },
@@ -72,42 +77,6 @@ async function serveProductionApp(): Promise<Served & { proxy: CountingProxy }> 
       close: async () => {
         await proxy.close();
         await app.close();
-        rmSync(work, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    rmSync(work, { recursive: true, force: true });
-    throw error;
-  }
-}
-
-export interface SyncService {
-  readonly url: string;
-  readonly clientKey: string;
-  readonly password: string;
-  close(): Promise<void>;
-}
-
-/** The reference service with the demo company on a temp database, for one sync round. */
-export async function startSyncService(pageOrigin: string): Promise<SyncService> {
-  const work = mkdtempSync(join(tmpdir(), 'velko-bench-phone-sync-'));
-  try {
-    const clientKey = randomBytes(16).toString('hex');
-    const password = `bench-${randomBytes(9).toString('base64url')}`;
-    const service = await startService({
-      port: 0,
-      dbPath: join(work, 'service.sqlite'),
-      uploadDir: join(work, 'uploads'),
-      clientKey,
-      allowedOrigins: [pageOrigin],
-      demoPassword: password,
-    });
-    return {
-      url: service.url,
-      clientKey,
-      password,
-      close: async () => {
-        await service.close();
         rmSync(work, { recursive: true, force: true });
       },
     };

@@ -12,16 +12,9 @@ export interface SyncBenchSetup {
   readonly pdf: number[];
 }
 
-export interface RouteTime {
-  readonly calls: number;
-  readonly ms: number;
-}
-
 export interface SyncBenchResult {
   readonly seedMs: number;
   readonly totalMs: number;
-  /** Wall time inside fetch (request sent, service work, answer read), by path. */
-  readonly service: Record<string, RouteTime>;
   /** From "Enviando AEP 1" to "Enviando anexo 1", and from there to the end of the files. */
   readonly assessmentsStageMs: number;
   readonly filesStageMs: number;
@@ -31,6 +24,8 @@ export interface SyncBenchResult {
   readonly syncedFiles: number;
   readonly totalFiles: number;
   readonly uploadedBytes: number;
+  /** Each file upload on the page's clock: fetch called, and its answer's head received. */
+  readonly fileCalls: readonly { readonly start: number; readonly end: number }[];
   /** How the run ended, as the screen keeps it: told when the run is incomplete. */
   readonly outcome: string;
 }

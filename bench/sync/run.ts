@@ -1,25 +1,28 @@
 /**
- * The synchronisation run in headless Chromium on OPFS against the reference service on
- * localhost: BENCH_SYNC_AEPS (200) pending assessments of 5 risks, 4 photographs of about
- * 300 KB and 1 PDF each, plus the signature; one run, timed whole and split into the
- * service's time (inside fetch, answers read whole) and the app's own. Then `processar` of
- * 1,000 waiting sources against 10,000 of the service's. One run each; figures printed.
+ * `npm run bench -- sync-run [--rounds=N] [--modes=desk,4x,core]`: the synchronisation run in
+ * headless Chromium on OPFS against the reference service on localhost, at BENCH_SYNC_AEPS
+ * (50,200,800) pending assessments of 5 risks, 4 photographs of about 300 KB and 1 PDF each,
+ * plus the signature. The service's time is taken on the service's own clock (each request's
+ * start and end, overlapping calls counted once); the app's own time is the rest. Each size on
+ * a new profile and a new service, in each mode, `rounds` times (median and spread). Then
+ * `processar` of 1,000 waiting sources against 10,000 of the service's, once.
  */
-import { randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
-import { DEMO_COMPANY } from '../../server/src/seed/demo_companies';
-import { startService } from '../../server/src/service';
-import { pdf, photo } from './files';
-import type { ProcessarBenchResult, SyncBenchResult } from './protocol';
+import { chosenModes, openProbedPage } from '../phone/probe';
+import { spread } from '../support/spread';
+import { measureSync, startSyncService, type SyncFigures } from './measure';
+import type { ProcessarBenchResult } from './protocol';
 
-const assessments = Number(process.env.BENCH_SYNC_AEPS ?? 200);
+const flags = process.argv.slice(2);
+const sizes = (process.env.BENCH_SYNC_AEPS ?? '50,200,800').split(',').map(Number);
+const rounds = Number(/^--rounds=(\d+)$/.exec(flags.find((f) => f.startsWith('--rounds=')) ?? '')?.[1] ?? 3);
+const modes = chosenModes(flags);
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
-const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH;
@@ -36,73 +39,63 @@ async function main(): Promise<void> {
   ];
   try {
     if (!pageUrl) throw new Error('preview server has no address');
-    const clientKey = randomBytes(16).toString('hex');
-    const password = `bench-${randomBytes(9).toString('base64url')}`;
-    const service = await startService({
-      port: 0,
-      dbPath: join(work, 'service.sqlite'),
-      uploadDir: join(work, 'uploads'),
-      clientKey,
-      allowedOrigins: [new URL(pageUrl).origin],
-      demoPassword: password,
-    });
-    cleanups.push(() => service.close());
-    // A profile on disk: OPFS as on a device.
-    const context = await chromium.launchPersistentContext(join(work, 'profile'), {
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    cleanups.push(() => context.close());
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(pageUrl);
-    await page.waitForFunction(() => document.title === 'ready');
-
-    const email = DEMO_COMPANY.usuarios.find((u) => u.unidade !== null)?.email;
-    if (!email) throw new Error('no unit-bound demo user');
-    const setup = {
-      url: service.url,
-      clientKey,
-      email,
-      password,
-      assessments,
-      risksPerAssessment: 5,
-      photosPerAssessment: 4,
-      photo: photo(),
-      pdf: pdf(),
-    };
-    const seedMs = await page.evaluate((s) => window.syncBenchSetup!(s), setup);
-    const r: SyncBenchResult = await page.evaluate(() => window.syncBenchRun!());
-    if (r.uploadedAssessments !== assessments || r.syncedHeaders < assessments || r.syncedFiles !== r.totalFiles) {
-      throw new Error(
-        `incomplete run: ${r.uploadedAssessments} assessments uploaded, ${r.syncedFiles} of ${r.totalFiles} files synchronised; ${r.outcome}`,
-      );
+    const origin = new URL(pageUrl).origin;
+    console.log(`\nSynchronisation run: ${sizes.join(' / ')} pending assessments of 5 risks, 4 photographs of about 300 KB and 1 PDF each, plus the signature;`);
+    console.log(`  ${rounds} round(s) per size and mode, each on a new profile (OPFS on disk) and a new service; load before: ${execFileSync('uptime').toString().trim()}`);
+    const runs: { mode: string; figures: SyncFigures }[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      for (const mode of modes) {
+        for (const size of sizes) {
+          const service = await startSyncService(origin);
+          try {
+            const figures = await (async () => {
+              const p = await openProbedPage(executablePath, pageUrl, mode);
+              try {
+                return await measureSync(p.page, service, size);
+              } finally {
+                await p.close();
+              }
+            })();
+            runs.push({ mode: mode.label, figures });
+            const r = figures.result;
+            console.log(
+              `  round ${round}, ${mode.label}, ${size}: total ${ms(r.totalMs)}, service ${ms(figures.serviceMs)} ` +
+                `(${Object.entries(figures.routes).map(([path, t]) => `${path} ${t.calls}× ${ms(t.ms)}`).join(', ')}); ` +
+                `own ${figures.ownPerAssessment.toFixed(1)} ms/assessment, assessments stage ${figures.aepStagePerAssessment.toFixed(1)}, ` +
+                `files stage ${figures.fileStagePerAssessment.toFixed(1)} (per file: ${figures.fileInFetchOutsideServiceMs.toFixed(2)} ms in fetch off the service, ` +
+                `${figures.fileBetweenUploadsMs.toFixed(2)} ms between uploads), password check ${ms(r.passwordCheckMs)}`,
+            );
+          } finally {
+            await service.close();
+          }
+        }
+      }
     }
-    const serviceMs = Object.values(r.service).reduce((sum, t) => sum + t.ms, 0);
-    const aepService = r.service['/api/sync_tabela_aep']?.ms ?? 0;
-    const fileService = r.service['/api/upload_anexo']?.ms ?? 0;
-    const aepApp = r.assessmentsStageMs - aepService;
-    const fileApp = r.filesStageMs - fileService;
-    const perAssessment = (aepApp + fileApp) / assessments;
+    console.log(`\nPer assessment, median of ${rounds} (spread); service time on the service's clock, overlaps once. Load after: ${execFileSync('uptime').toString().trim()}`);
+    console.log('| mode | assessments | own time, whole run | assessments stage, own | files stage, own | service per upload of an assessment |');
+    console.log('|---|---|---|---|---|---|');
+    for (const mode of modes) {
+      for (const size of sizes) {
+        const of = runs.filter((r) => r.mode === mode.label && r.figures.assessments === size).map((r) => r.figures);
+        if (of.length === 0) continue;
+        const aepCalls = (f: SyncFigures) => f.routes['/api/sync_tabela_aep']?.calls ?? 1;
+        console.log(
+          `| ${mode.label} | ${size} | ${spread(of.map((f) => f.ownPerAssessment))} ms | ${spread(of.map((f) => f.aepStagePerAssessment))} ms | ` +
+            `${spread(of.map((f) => f.fileStagePerAssessment))} ms | ${spread(of.map((f) => f.aepServiceMs / aepCalls(f)))} ms |`,
+        );
+      }
+    }
+    console.log('target: own time ≤ 10 ms per assessment at the desk, within ±20 % from 50 to 800');
 
-    console.log(
-      `\nSynchronisation run: ${assessments} pending assessments of 5 risks, 4 photographs of ` +
-        `${(setup.photo.length / 1024).toFixed(0)} KB and 1 PDF of ${(setup.pdf.length / 1024).toFixed(0)} KB each, plus the signature;`,
-    );
-    console.log(`  headless Chromium, OPFS, reference service on localhost; one run (seeding ${ms(seedMs)}, not counted).`);
-    console.log(`  total run: ${ms(r.totalMs)}, ${mb(r.uploadedBytes)} uploaded in ${r.service['/api/upload_anexo']?.calls ?? 0} files`);
-    console.log(`  service (inside fetch, answers read whole): ${ms(serviceMs)}`);
-    for (const [path, t] of Object.entries(r.service)) console.log(`    ${path.padEnd(32)} ${String(t.calls).padStart(5)} calls  ${ms(t.ms)}`);
-    console.log(`  app's own time: ${ms(r.totalMs - serviceMs)} in all, of which the password check (PBKDF2) ${ms(r.passwordCheckMs)}`);
-    console.log(`    assessments stage: ${ms(r.assessmentsStageMs)} wall, ${ms(aepApp)} app (${(aepApp / assessments).toFixed(1)} ms per assessment)`);
-    console.log(`    files stage:       ${ms(r.filesStageMs)} wall, ${ms(fileApp)} app (${(fileApp / assessments).toFixed(1)} ms per assessment)`);
-    console.log(`  app's own work per assessment: ${perAssessment.toFixed(1)} ms (target under 20 ms: ${perAssessment < 20 ? 'met' : 'NOT met'})`);
-
-    const p: ProcessarBenchResult = await page.evaluate(() => window.processarBench!(1000, 10_000));
-    console.log(`\nprocessar: ${p.waiting} waiting sources against ${p.remote} of the service's, in the page (OPFS):`);
-    console.log(`  ${ms(p.ms)} (${p.reused} reused as identical, ${p.asked} asked about, ${p.sent} to send)`);
-    console.log(`  target under 1 s: ${p.ms < 1000 ? 'met' : 'NOT met'}; scoring every pair instead: about ${ms(p.bruteForceEstimateMs)} (from a sample)`);
+    const service = await startSyncService(origin);
+    cleanups.push(() => service.close());
+    const p = await openProbedPage(executablePath, pageUrl, { rate: 1 });
+    cleanups.push(() => p.close());
+    await measureSync(p.page, service, 1);
+    const r: ProcessarBenchResult = await p.page.evaluate(() => window.processarBench!(1000, 10_000));
+    console.log(`\nprocessar: ${r.waiting} waiting sources against ${r.remote} of the service's, in the page (OPFS):`);
+    console.log(`  ${ms(r.ms)} (${r.reused} reused as identical, ${r.asked} asked about, ${r.sent} to send)`);
+    console.log(`  target under 1 s: ${r.ms < 1000 ? 'met' : 'NOT met'}; scoring every pair instead: about ${ms(r.bruteForceEstimateMs)} (from a sample)`);
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup();
   }

@@ -54,6 +54,7 @@ export const titulosDoRelatorio = [
   '2. Caracterização da atividade',
   '3. Critérios adotados',
   '4. Perigos identificados e avaliação de riscos',
-  '5. Medidas recomendadas',
-  '6. Assinatura',
+  '5. Plano de ação',
+  '6. Necessidade de Análise Ergonômica do Trabalho (AET)',
+  '7. Assinatura',
 ];

@@ -19,9 +19,11 @@ import { installErrorHandlers } from './http/errors';
 import { registerHealth } from './routes/health';
 import { registerLoginUsuario } from './routes/login_usuario';
 import { registerSincronizarDadosTotais } from './routes/sincronizar_dados_totais';
+import { registerSyncAepComplemento } from './routes/sync_aep_complemento';
 import { registerSyncTabelaAep } from './routes/sync_tabela_aep';
 import { registerSyncTabelaBase } from './routes/sync_tabela_base';
 import { registerTestControls } from './routes/test_controls';
+import { RequestTimes } from './testing/request_times';
 import { registerUploadAnexo } from './routes/upload_anexo';
 import { registerVerificaEmpresa } from './routes/verifica_empresa';
 import { hasAnyCompany, seedDemoData } from './seed/seed';
@@ -131,8 +133,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
     const faults = new FaultInjector();
     const calls = new CallLog();
+    const times = new RequestTimes();
     if (options.testControls) {
       calls.install(app);
+      times.install(app);
       installFaultHooks(app, faults, stopping.signal);
     }
 
@@ -142,18 +146,21 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     registerSincronizarDadosTotais(app, ctx);
     registerSyncTabelaBase(app, ctx);
     registerSyncTabelaAep(app, ctx);
+    registerSyncAepComplemento(app, ctx, options.testControls === true);
     registerUploadAnexo(app, ctx);
     if (options.testControls) {
       const demoPassword = options.demoPassword;
       registerTestControls(app, ctx, {
         faults,
         calls,
+        times,
         reset: async () => {
           if (demoPassword === undefined) {
             throw new Error('reset pedido a um serviço iniciado sem senha de demonstração');
           }
           faults.clear();
           calls.clear();
+          times.clear();
           ctx.throttle.clear();
           ctx.loginRate.clear();
           clock.reset();

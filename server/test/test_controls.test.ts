@@ -6,6 +6,7 @@ import {
   startTestService,
   type TestService,
 } from './support/service_fixture';
+import { busyMs } from '../src/testing/request_times';
 
 let s: TestService;
 beforeAll(async () => {
@@ -113,6 +114,37 @@ describe('call log', () => {
       { metodo: 'POST', rota: '/api/verifica_empresa', status: 403, sem_resposta: false },
     ]);
     expect(JSON.stringify(calls)).not.toContain('errada');
+  });
+});
+
+describe('request times', () => {
+  it('records each call\'s start and end on the service\'s clock, its route, and no body', async () => {
+    await s.request('DELETE', '/__test/tempos');
+    await arm({ rota: '/', tipo: 'atraso', atraso_ms: 30 });
+    await s.request('GET', '/');
+    await s.post('/api/verifica_empresa', { email: USERS.campinas, chave_secreta: 'errada' });
+    const times = list((await s.request('GET', '/__test/tempos')).body, 'tempos');
+    expect(times.map((t) => t.rota)).toEqual(['/', '/api/verifica_empresa']);
+    const [slow, quick] = times.map((t) => ({ start: Number(t.inicio_ms), end: Number(t.fim_ms) }));
+    // The delay is spent inside the service, so its own clock sees it.
+    expect(slow!.end - slow!.start).toBeGreaterThanOrEqual(29);
+    expect(quick!.start).toBeGreaterThanOrEqual(slow!.end);
+    expect(quick!.end).toBeGreaterThanOrEqual(quick!.start);
+    expect(JSON.stringify(times)).not.toContain('errada');
+    await s.request('DELETE', '/__test/tempos');
+    expect(list((await s.request('GET', '/__test/tempos')).body, 'tempos')).toEqual([]);
+  });
+
+  it.each([
+    ['nothing', [], 0],
+    ['one call', [[10, 15]], 5],
+    ['apart', [[0, 2], [5, 9]], 6],
+    ['overlapping, out of order', [[4, 10], [0, 6]], 10],
+    ['one inside another', [[0, 10], [2, 3], [4, 12]], 12],
+    ['touching', [[0, 5], [5, 7]], 7],
+    ['an unanswered call is left out', [[0, 5], [6, null]], 5],
+  ] as const)('counts busy time once: %s', (_, spans, expected) => {
+    expect(busyMs(spans.map(([inicio_ms, fim_ms]) => ({ inicio_ms, fim_ms })))).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 import { eq, inArray } from 'drizzle-orm';
 import type { AppDatabase } from '../local/app_database';
+import { copiarPlanoDaAep } from '../action_plan/complemento';
 import {
   aepCabecalhos,
   aepChecklists,
@@ -143,11 +144,13 @@ export async function copiarAep(
       (u) => tx.select({ v: medidas.medidaUuid }).from(medidas).where(inArray(medidas.medidaUuid, u)),
     );
 
+    const riscosCopiados = new Map<string, string>();
     for (const r of riscos) {
       const checklistUuid = checklistNovo.get(r.aepChecklistUuid);
       // Its hazard left the catalogue (counted above with the answer), or it hung from no answer.
       if (checklistUuid === undefined) continue;
       const uuid = ctx.novoUuid();
+      riscosCopiados.set(r.aepRiscoUuid, uuid);
       await tx.insertRow(aepRiscos, {
         aepRiscoUuid: uuid,
         aepRiscoId: 0,
@@ -205,6 +208,8 @@ export async function copiarAep(
         });
       }
     }
+    // The exposed group, the analysis decision and the copied details' plans go along.
+    await copiarPlanoDaAep(tx, cabecalho.aepCabecalhoUuid, novoCabecalho, riscosCopiados);
     return { origemId: cabecalho.id, aepCabecalhoUuid: novoCabecalho, vinculosOmitidos };
   });
 }

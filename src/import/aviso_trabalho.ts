@@ -20,6 +20,8 @@ export function avisoTrabalhoNaoSincronizado(w: TrabalhoNaoSincronizado, motivo:
     [w.fontes, 'fonte(s) criada(s) em campo'],
     [w.medidas, 'medida(s) criada(s) em campo'],
     [w.consequencias, 'consequência(s) criada(s) em campo'],
+    [w.planos, 'item(ns) de plano de ação não enviado(s)'],
+    [w.decisoes, 'decisão(ões) sobre AET / grupo exposto não enviada(s)'],
   ]
     .filter(([n]) => (n as number) > 0)
     .map(([n, what]) => `• ${n} ${what}`);

@@ -2,6 +2,7 @@ import { eq, sql } from 'drizzle-orm';
 import type { AppDatabase, RowBatch } from '../local/app_database';
 import * as t from '../local/tables/index';
 import { TipoAnexo } from '../files/tipo_anexo';
+import { descartarOrfaos } from '../action_plan/complemento';
 import { carregarAssinaturaGlobal } from '../files/assinatura';
 import { varrerArquivosOrfaos } from '../files/limpeza_arquivos';
 import { postJson } from '../utils/auth_helper';
@@ -172,6 +173,8 @@ export async function gravarImportacao(
     for (const table of tabelasDaEmpresa) await tx.delete(table);
     // The signature belongs to the device's user, not to the company's copy.
     await tx.delete(t.anexos).where(sql`${t.anexos.tipoAnexo} IS NOT ${TipoAnexo.assinatura}`);
+    // The plans of the assessments replaced go with them; the download brings the service's.
+    await descartarOrfaos(tx);
     await tx.runBatches(mensagens(plano, progresso));
   });
 }
@@ -193,6 +196,9 @@ export interface TrabalhoNaoSincronizado {
   readonly fontes: number;
   readonly medidas: number;
   readonly consequencias: number;
+  /** Action-plan rows and in-depth analysis decisions the service has not received. */
+  readonly planos: number;
+  readonly decisoes: number;
   /** The responsible's signature waits to be sent (it survives an import, not a user switch). */
   readonly assinatura: boolean;
 }
@@ -206,6 +212,9 @@ export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Prom
        (SELECT count(*) FROM fontes WHERE fonte_id = 0) AS fontes,
        (SELECT count(*) FROM medidas WHERE medida_id = 0) AS medidas,
        (SELECT count(*) FROM consequencias WHERE consequencia_id = 0) AS consequencias,
+       (SELECT count(*) FROM aep_planos_acao WHERE sincronizado = 0) AS planos,
+       (SELECT count(*) FROM aep_complementos
+         WHERE sincronizado = 0 AND (aet_necessaria IS NOT NULL OR grupo_exposto <> '' OR aet_justificativa <> '')) AS decisoes,
        (SELECT count(*) FROM anexos WHERE sincronizado = 0 AND tipo_anexo = ?) AS assinatura`,
     [TipoAnexo.assinatura, TipoAnexo.assinatura],
   );
@@ -217,6 +226,8 @@ export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Prom
     fontes: n('fontes'),
     medidas: n('medidas'),
     consequencias: n('consequencias'),
+    planos: n('planos'),
+    decisoes: n('decisoes'),
     assinatura: n('assinatura') > 0,
   };
 }
@@ -226,4 +237,4 @@ export async function contarTrabalhoNaoSincronizado(database: AppDatabase): Prom
  * asks nothing there; a user switch deletes it and counts it.
  */
 export const totalNaoSincronizado = (w: TrabalhoNaoSincronizado, contarAssinatura: boolean): number =>
-  w.aeps + w.anexos + w.atividades + w.fontes + w.medidas + w.consequencias + (contarAssinatura && w.assinatura ? 1 : 0);
+  w.aeps + w.anexos + w.atividades + w.fontes + w.medidas + w.consequencias + w.planos + w.decisoes + (contarAssinatura && w.assinatura ? 1 : 0);

@@ -12,6 +12,7 @@ import * as t from '../local/tables/index';
 import { fonteDeObjeto, type FonteImportacao } from './fonte_importacao';
 import { ItemReader, leitorDoItem, lista } from './item_reader';
 import { uuidDoLote, UuidsGuardados, UuidsPorId } from './uuid_do_lote';
+import { definicoesDaExtensao } from './extensao_importacao';
 
 type Linha = Record<string, unknown>;
 
@@ -36,7 +37,7 @@ export const loteLinhas = 5000;
 const conferidos = 250;
 
 /** How one local table is filled from the download. */
-interface Definicao {
+export interface Definicao {
   readonly nome: string;
   readonly table: SQLiteTable;
   /** Later lists refer to these rows' UUIDs: the check's are kept for the write. */
@@ -343,6 +344,7 @@ function definicoes(): Definicao[] {
         sincronizado: true,
       };
     }),
+    ...definicoesDaExtensao({ cabecalhos: cabecalhoUuids, riscos: riscoUuids, medidas: medidaUuids }),
   ];
 }
 

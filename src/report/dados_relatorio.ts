@@ -1,5 +1,13 @@
 import { format } from 'date-fns';
 import { sha256Hex, sha256HexDeBytes } from '../utils/crypto';
+import {
+  decisaoAet,
+  montarPlanoDeAcao,
+  type ComplementoLido,
+  type DecisaoAet,
+  type LinhaPlanoAcao,
+  type PlanoLido,
+} from './plano_acao_relatorio';
 
 /** A risk level as the company's matrix names it; `ordem` ranks it (higher is worse). */
 export interface NivelRisco {
@@ -93,6 +101,7 @@ export interface DadosRelatorio {
     readonly qtdeFuncionarios: string;
     readonly turno: string;
     readonly tempoAtividade: string;
+    readonly grupoExposto: string;
   };
   readonly criterios: {
     readonly severidades: readonly Grau[];
@@ -105,6 +114,9 @@ export interface DadosRelatorio {
   /** Ticked hazards that have no detail yet. */
   readonly perigosSemDetalhe: readonly string[];
   readonly medidasRecomendadas: readonly MedidaRecomendada[];
+  /** Every measure of every detailed hazard with its plan, worst level first. */
+  readonly planoAcao: readonly LinhaPlanoAcao[];
+  readonly aet: DecisaoAet;
 }
 
 /** The rows the report is made of, as the database holds them. */
@@ -163,6 +175,11 @@ export interface LinhasRelatorio {
     caminhoAnexo: string;
     tipoAnexo: string | null;
   }[];
+  /** The plan rows of the details, their measure resolved to its text; none before any was recorded. */
+  readonly planos?: readonly PlanoLido[];
+  readonly complemento?: ComplementoLido | null;
+  /** The report's day: deadlines before it are overdue. */
+  readonly hoje?: Date;
 }
 
 const semCategoria = 'Sem categoria';
@@ -253,6 +270,7 @@ const foiDetalhado = (d: LinhasRelatorio['detalhes'][number], linhas: LinhasRela
 
 /** Groups the ticked, detailed hazards by category (catalogue order) and derives what the report shows. */
 export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
+  const planos = linhas.planos ?? [];
   const { cabecalho, versao } = linhas;
   const unidade = linhas.unidades.find((u) => u.id === cabecalho.unidadeId);
   const niveis = niveisPorGravidade(linhas.matriz, linhas.riscos);
@@ -265,12 +283,14 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
     linhas.anexos.filter((a) => a.aepRiscoUuid === uuid && a.tipoAnexo === tipo);
 
   const detalhados = new Map<number, PerigoRelatorio>();
+  const riscoDoPerigo = new Map<number, string>();
   for (const d of linhas.detalhes) {
     if (!marcados.has(d.perigoId) || detalhados.has(d.perigoId) || !foiDetalhado(d, linhas))
       continue;
     const severidade = linhas.severidades.find((s) => s.id === d.severidadeId) ?? null;
     const probabilidade = linhas.probabilidades.find((p) => p.id === d.probabilidadeId) ?? null;
     const pontuacao = severidade && probabilidade ? severidade.valor * probabilidade.valor : null;
+    riscoDoPerigo.set(d.perigoId, d.aepRiscoUuid);
     detalhados.set(d.perigoId, {
       perigoId: d.perigoId,
       perigo: perigoPorId.get(d.perigoId)?.descricao ?? `Perigo ${d.perigoId}`,
@@ -347,6 +367,7 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
       qtdeFuncionarios: versao.qtdeFuncionarios === null ? '' : String(versao.qtdeFuncionarios),
       turno: texto(versao.turno),
       tempoAtividade: texto(versao.tempoAtividade),
+      grupoExposto: texto(linhas.complemento?.grupoExposto),
     },
     criterios: {
       severidades: linhas.severidades.map(({ gradacao, descricao, valor }) => ({
@@ -374,6 +395,21 @@ export function montarDadosRelatorio(linhas: LinhasRelatorio): DadosRelatorio {
       .sort((a, b) => a - b)
       .map((id) => perigoPorId.get(id)?.descricao ?? `Perigo ${id}`),
     medidasRecomendadas: ordenarMedidas(categorias),
+    planoAcao: montarPlanoDeAcao(
+      categorias.flatMap((c) =>
+        c.perigos.flatMap((p) =>
+          p.medidas.map((medida) => ({
+            medida,
+            perigo: p.perigo,
+            nivel: p.nivel,
+            pontuacao: p.pontuacao,
+            plano: planos.find((l) => l.aepRiscoUuid === riscoDoPerigo.get(p.perigoId) && l.medida === medida) ?? null,
+          })),
+        ),
+      ),
+      linhas.hoje ?? new Date(),
+    ),
+    aet: decisaoAet(linhas.complemento ?? null),
   };
 }
 

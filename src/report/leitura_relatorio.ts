@@ -25,6 +25,7 @@ import {
 } from '../local/tables';
 import { autoriaDaAep } from './autoria';
 import type { LinhasRelatorio } from './dados_relatorio';
+import { aepComplementos, aepPlanosAcao } from '../local/tables/plano_acao_tables';
 
 /** Resolves link rows to the chosen record's text, by server id when known, else by UUID. */
 function resolver<L extends { aepRiscoUuid: string }>(
@@ -100,9 +101,24 @@ export async function lerLinhasRelatorio(
     descricao: r.descricao,
   }));
 
+  const planos = await database
+    .select()
+    .from(aepPlanosAcao)
+    .where(inArray(aepPlanosAcao.aepRiscoUuid, uuids))
+    .orderBy(asc(aepPlanosAcao.id));
+  const [complemento] = await database
+    .select()
+    .from(aepComplementos)
+    .where(eq(aepComplementos.aepCabecalhoUuid, aepCabecalhoUuid));
+
   return {
     cabecalho,
     versao,
+    planos: planos.flatMap((p) => {
+      const [medida] = resolver([p], medidasRows, (l) => l.medidaId, (l) => l.medidaUuid);
+      return medida ? [{ ...p, medida: medida.descricao }] : [];
+    }),
+    complemento: complemento ?? null,
     responsavel: autoria && {
       nome: autoria.nome,
       registro: autoria.registro,

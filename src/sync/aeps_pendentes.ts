@@ -1,13 +1,13 @@
 import { eq } from 'drizzle-orm';
-import { aepCabecalhos, atividades, type AepCabecalho } from '../local/tables/index';
+import { aepCabecalhos, type AepCabecalho } from '../local/tables/index';
 import { asInt, type MapaJson } from '../utils/conversoes';
 import { instrucoesIdsAep } from './ids_aep';
 import { detalheTecnico, errorStack, errorText, isStorageFull } from '../utils/errors';
 import { SincronizacaoCancelada, verificarCancelamento } from '../utils/prazos';
-import { comAdiantamento } from './adiante';
 import { AepRetida, causaDaAep } from './desfecho_execucao';
+import { comoEscritaPropria, geracaoEscritasSql } from './escritas_alheias';
 import { enviarNovaAep } from './envio_aep';
-import { estadoAepSql, lerAep, parametrosEstadoAep, type AepLocal } from './leitura_aep';
+import { lerAepsPendentes, type AepDoEnvio, type AepsLidas } from './leitura_aep';
 import { avisoRiscosAusentes, type AepSemRiscos, type DesfechoAeps } from './resumo_sincronizacao';
 import { textoDeValor } from './texto_de_valor';
 import type { AmbienteSincronizacao } from './tipos';
@@ -21,37 +21,12 @@ function valorDaResposta<T>(resposta: MapaJson, chave: string, senao: T): number
   return numero;
 }
 
-/** The header as it stands when its document is built; its activity id filled in when known. */
-async function comAtividadeSincronizada(
-  ambiente: AmbienteSincronizacao,
-  cabecalho: AepCabecalho,
-): Promise<AepCabecalho | undefined> {
-  if (cabecalho.atividadeId !== 0) return cabecalho;
-  const [atividade] = await ambiente.database
-    .select()
-    .from(atividades)
-    .where(eq(atividades.atividadeUuid, cabecalho.atividadeUuid))
-    .limit(1);
-  if (!atividade || atividade.atividadeId < 1) return undefined;
-  await ambiente.database
-    .update(aepCabecalhos)
-    .set({ atividadeId: atividade.atividadeId })
-    .where(eq(aepCabecalhos.id, cabecalho.id));
-  return { ...cabecalho, atividadeId: atividade.atividadeId };
-}
-
-/** The rows of a pending header, or null while its field activity is unknown to the service. */
-async function prepararAep(ambiente: AmbienteSincronizacao, pendente: AepCabecalho): Promise<AepLocal | null> {
-  const cabecalho = await comAtividadeSincronizada(ambiente, pendente);
-  return cabecalho ? lerAep(ambiente.database, cabecalho) : null;
-}
-
 /**
  * The message of the first link whose reference has no server id yet
  * (sources, then consequences, then measures): the service would refuse it,
  * or keep a link to nothing. Undefined when every link has one.
  */
-export function vinculoSemId(aep: Pick<AepLocal, 'fontes' | 'consequencias' | 'medidas'>): string | undefined {
+export function vinculoSemId(aep: Pick<AepDoEnvio, 'fontes' | 'consequencias' | 'medidas'>): string | undefined {
   const listas: [string, readonly (readonly [number, string])[]][] = [
     ['Fonte', aep.fontes.map((l) => [l.fonteId, l.fonteUuid] as const)],
     ['Consequência', aep.consequencias.map((l) => [l.consequenciaId, l.consequenciaUuid] as const)],
@@ -73,41 +48,50 @@ interface AepEnviada {
 
 /**
  * Writes the service's ids and marks the header in one round trip: the header
- * is synchronised only when its rows did not change while the upload was under
- * way (the engine compares them before the ids go in), and when the service
- * identified every risk of the version: otherwise their files could never go,
- * so the header stays pending and is sent again, as an update, in the next run.
- * Tells whether the rows were unchanged, and how many files wait for a risk id.
+ * is synchronised only when nothing but the run wrote to the database since its
+ * rows were read, so no change made while the upload was under way is lost, and
+ * when the service identified every risk sent: otherwise their files could never
+ * go, so the header stays pending and is sent again, as an update, in the next run.
+ * Tells whether it was unchanged, and how many files wait for a risk id.
  */
 async function gravarRetorno(
   ambiente: AmbienteSincronizacao,
-  aep: AepLocal,
+  aep: AepDoEnvio,
+  geracao: number,
   resposta: MapaJson,
 ): Promise<{ readonly inalterada: boolean; readonly semRiscos: boolean; readonly anexosAguardando: number }> {
   const { cabecalho, versao } = aep;
-  const riscosSemId = 'SELECT aep_risco_uuid FROM aep_riscos WHERE aep_versao_uuid = ? AND aep_risco_id < 1';
-  const [, ...resultados] = await ambiente.database.runBatch([
-    {
-      sql: `UPDATE aep_cabecalhos SET sincronizado = (${estadoAepSql} = ?) WHERE id = ?`,
-      params: [...parametrosEstadoAep(cabecalho), aep.estado, cabecalho.id],
-    },
-    ...instrucoesIdsAep(resposta, cabecalho.aepCabecalhoUuid, versao.aepVersaoUuid, { marcarCabecalho: false }),
-    { sql: 'SELECT sincronizado FROM aep_cabecalhos WHERE id = ?', params: [cabecalho.id] },
-    { sql: `SELECT count(*) AS n FROM (${riscosSemId})`, params: [versao.aepVersaoUuid] },
-    {
-      sql: `UPDATE aep_cabecalhos SET sincronizado = 0 WHERE id = ? AND EXISTS (${riscosSemId})`,
-      params: [cabecalho.id, versao.aepVersaoUuid],
-    },
-    {
-      sql: `SELECT count(*) AS n FROM anexos WHERE sincronizado = 0 AND aep_risco_uuid IN (${riscosSemId})`,
-      params: [versao.aepVersaoUuid],
-    },
-  ]);
-  const [marcado, semId, , aguardando] = resultados.slice(-4);
+  const idsRiscos = JSON.stringify(aep.riscos.map((r) => r.id));
+  // The risks sent; when nobody else wrote meanwhile, they are all the version has.
+  const riscosSemId = 'SELECT aep_risco_uuid FROM aep_riscos WHERE id IN (SELECT value FROM json_each(?)) AND aep_risco_id < 1';
+  const resultados = await ambiente.database.runBatch(
+    comoEscritaPropria([
+      {
+        sql: `UPDATE aep_cabecalhos SET sincronizado = (${geracaoEscritasSql} = ?) WHERE id = ?`,
+        params: [geracao, cabecalho.id],
+      },
+      ...instrucoesIdsAep(resposta, cabecalho.aepCabecalhoUuid, versao.aepVersaoUuid, { marcarCabecalho: false, linhas: aep }),
+      { sql: 'SELECT sincronizado FROM aep_cabecalhos WHERE id = ?', params: [cabecalho.id] },
+      { sql: `SELECT count(*) AS n FROM (${riscosSemId})`, params: [idsRiscos] },
+      {
+        sql: `UPDATE aep_cabecalhos SET sincronizado = 0 WHERE id = ? AND EXISTS (${riscosSemId})`,
+        params: [cabecalho.id, idsRiscos],
+      },
+    ]),
+  );
+  const [marcado, semId] = resultados.slice(-4, -2);
+  const semRiscos = Number(semId?.[0]?.get('n') ?? 0) > 0;
+  // Only then are the waiting files counted: a pass over the attachments, rarely needed.
+  const aguardando = semRiscos
+    ? await ambiente.database.customSelect(
+        `SELECT count(*) AS n FROM anexos WHERE sincronizado = 0 AND aep_risco_uuid IN (${riscosSemId})`,
+        [idsRiscos],
+      )
+    : [];
   return {
     inalterada: Number(marcado?.[0]?.get('sincronizado') ?? 0) === 1,
-    semRiscos: Number(semId?.[0]?.get('n') ?? 0) > 0,
-    anexosAguardando: Number(aguardando?.[0]?.get('n') ?? 0),
+    semRiscos,
+    anexosAguardando: Number(aguardando[0]?.get('n') ?? 0),
   };
 }
 
@@ -121,7 +105,7 @@ interface Acolhida {
 /** Uploads one assessment; its links are checked first and the answer before anything is written. */
 async function enviarAep(
   ambiente: AmbienteSincronizacao,
-  aep: AepLocal,
+  aep: AepDoEnvio,
   codEmpresa: string,
   token: string,
 ): Promise<Acolhida> {
@@ -152,9 +136,14 @@ async function enviarAep(
  * Writes back what the service assigned; the header is marked synchronised
  * only when its rows did not change while the upload was under way.
  */
-async function gravarAcolhida(ambiente: AmbienteSincronizacao, aep: AepLocal, acolhida: Acolhida): Promise<AepEnviada> {
+async function gravarAcolhida(
+  ambiente: AmbienteSincronizacao,
+  aep: AepDoEnvio,
+  geracao: number,
+  acolhida: Acolhida,
+): Promise<AepEnviada> {
   const { cabecalho } = aep;
-  const { inalterada, semRiscos, anexosAguardando } = await gravarRetorno(ambiente, aep, acolhida.resposta);
+  const { inalterada, semRiscos, anexosAguardando } = await gravarRetorno(ambiente, aep, geracao, acolhida.resposta);
   if (!inalterada) {
     ambiente.log(`ℹ️ AEP ${cabecalho.id} alterada durante o envio; será enviada de novo na próxima sincronização.`);
   }
@@ -166,8 +155,6 @@ async function gravarAcolhida(ambiente: AmbienteSincronizacao, aep: AepLocal, ac
     semRiscos: inalterada && semRiscos ? { id: acolhida.id, anexos: anexosAguardando } : undefined,
   };
 }
-
-const aepsAdiante = 2;
 
 /** How the assessments stage went, for the summary. */
 export interface ResultadoAeps extends DesfechoAeps {
@@ -216,9 +203,9 @@ export async function sincronizarAepsPendentes(
     const aviso = enviada.semRiscos ? `\n${avisoRiscosAusentes(enviada.semRiscos)}` : '';
     ambiente.diario.registrar(`AEP ${pendente.id}`, 'envio', inicio, 'sucesso', enviada.mensagem + aviso);
   };
-  // The next assessments' rows are read while the current one is on its way,
-  // two ahead, so a read does not wait behind the write-backs sent before it.
-  const proximaLeitura = comAdiantamento(pendentes, aepsAdiante, (pendente) => prepararAep(ambiente, pendente));
+  // Every pending assessment's rows in one read, when the first one is about to go:
+  // read one by one, each read would pass over whole tables.
+  let lidas: AepsLidas | undefined;
   // The write-back of one assessment runs while the next ones are on their way,
   // at most two waiting for the engine, so one slow commit does not hold the next
   // upload back. It never fails (a failure is that assessment's), and outcomes
@@ -231,13 +218,16 @@ export async function sincronizarAepsPendentes(
       if (semEspaco) break;
       ambiente.progresso(`Enviando AEP ${posicao + 1} de ${pendentes.length}`);
       const inicio = new Date();
-      // One read per pending header, handed out in their order.
-      const atual = proximaLeitura();
-      if (!atual) break;
-      let aep: AepLocal | null | undefined;
+      let aep: AepDoEnvio | null | Error | undefined;
       let acolhida: Acolhida;
       try {
-        aep = await atual;
+        lidas ??= await lerAepsPendentes(
+          ambiente.database,
+          pendentes.map((p) => p.id),
+        );
+        aep = lidas.porCabecalho.get(pendente.id);
+        if (aep === undefined) throw new Error('Cabeçalho da AEP não encontrado.');
+        if (aep instanceof Error) throw aep;
         if (!aep) {
           await gravacao;
           const texto = `❌ Atividade ainda não sincronizada para o cabecalho ${pendente.id}`;
@@ -255,7 +245,7 @@ export async function sincronizarAepsPendentes(
       }
       await anterior;
       // Sent now: the engine runs the write-backs in the order they come.
-      const gravada = gravarAcolhida(ambiente, aep, acolhida);
+      const gravada = gravarAcolhida(ambiente, aep, lidas.geracao, acolhida);
       gravada.catch(() => undefined);
       anterior = gravacao;
       gravacao = gravacao

@@ -29,6 +29,7 @@ import {
   type DesfechoArquivos,
 } from './resumo_sincronizacao';
 import type { AmbienteSincronizacao } from './tipos';
+import { enviarComplementos, linhasDosComplementos } from './envio_complemento';
 
 /** What the run's stages need of the screen. */
 export type TelaDaSincronizacao = TelaDeAutenticacao & Omit<AmbienteSincronizacao, 'database' | 'diario'>;
@@ -180,6 +181,9 @@ export async function executarEtapas(
   const aeps = await sincronizarAepsPendentes(ambiente, sessao.codEmpresa, sessao.token);
   for (const linha of linhasDasAeps(aeps)) tela.adicionarResumo(linha);
   await vincularAnexosAosRiscos(database);
+  // Our own extension: whatever it meets, the specified stages go on as they would.
+  const complementos = await enviarComplementos(ambiente, sessao.codEmpresa, sessao.token);
+  for (const linha of linhasDosComplementos(complementos)) tela.adicionarResumo(linha);
 
   verificarCancelamento(cancelamento);
   tela.etapa('Anexos');

@@ -4,8 +4,8 @@ import { asInt, asListMap, type MapaJson } from '../utils/conversoes';
 
 const textoDe = (valor: unknown): string | undefined => (typeof valor === 'string' ? valor : undefined);
 
-/** Each link element names its risk and reference, and carries the link's own server id. */
-function vinculos(resposta: MapaJson, lista: string, refChave: string, idChave: string): SqlValue[][] {
+/** Each link element names its risk and reference, and carries the link's own server id; by "reference|risk". */
+function vinculos(resposta: MapaJson, lista: string, refChave: string, idChave: string): Map<string, SqlValue[]> {
   const porChave = new Map<string, SqlValue[]>();
   for (const elemento of asListMap(resposta[lista])) {
     const uuid = textoDe(elemento.aep_risco_uuid);
@@ -13,15 +13,40 @@ function vinculos(resposta: MapaJson, lista: string, refChave: string, idChave: 
     const id = asInt(elemento[idChave]);
     if (uuid !== undefined && refId !== undefined && id !== undefined) porChave.set(`${refId}|${uuid}`, [uuid, refId, id]);
   }
-  return [...porChave.values()];
+  return porChave;
 }
 
-// Table, answer list, reference id column, own id column.
+// Table, answer list, reference id column, own id column, the rows' field of the reference.
 const tabelasDeVinculo = [
-  ['aep_risco_fontes', 'aep_risco_fontes', 'fonte_id', 'risco_fonte_id'],
-  ['aep_risco_medidas', 'aep_risco_medidas', 'medida_id', 'risco_medida_id'],
-  ['aep_risco_consequencias', 'aep_risco_consequencias', 'consequencia_id', 'risco_consequencia_id'],
+  ['aep_risco_fontes', 'aep_risco_fontes', 'fonte_id', 'risco_fonte_id', 'fontes'],
+  ['aep_risco_medidas', 'aep_risco_medidas', 'medida_id', 'risco_medida_id', 'medidas'],
+  ['aep_risco_consequencias', 'aep_risco_consequencias', 'consequencia_id', 'risco_consequencia_id', 'consequencias'],
 ] as const;
+
+interface Vinculo {
+  readonly id: number;
+  readonly aepRiscoUuid: string;
+}
+
+/**
+ * The assessment's rows as the run read them. Given, the checklist rows and
+ * links are found by their local ids instead of by their parents' UUIDs, which
+ * no index serves: a search by parent reads the whole table each time.
+ */
+export interface LinhasDaAep {
+  readonly checklists: readonly { readonly id: number; readonly perigoId: number }[];
+  readonly fontes: readonly (Vinculo & { readonly fonteId: number })[];
+  readonly medidas: readonly (Vinculo & { readonly medidaId: number })[];
+  readonly consequencias: readonly (Vinculo & { readonly consequenciaId: number })[];
+}
+
+/** Each read link as [its local id, "reference|risk"], the key of `vinculos`. */
+const chavesLidas = {
+  fontes: (linhas: LinhasDaAep) => linhas.fontes.map((l) => [l.id, `${l.fonteId}|${l.aepRiscoUuid}`] as const),
+  medidas: (linhas: LinhasDaAep) => linhas.medidas.map((l) => [l.id, `${l.medidaId}|${l.aepRiscoUuid}`] as const),
+  consequencias: (linhas: LinhasDaAep) =>
+    linhas.consequencias.map((l) => [l.id, `${l.consequenciaId}|${l.aepRiscoUuid}`] as const),
+};
 
 const linhasPorLote = 300;
 
@@ -48,6 +73,8 @@ function emLotes(
 export interface OpcoesIdsAep {
   /** False leaves the header's `sincronizado` to the caller (it is still given its id). */
   readonly marcarCabecalho?: boolean;
+  /** The rows the upload was built from; the ids go into those rows. */
+  readonly linhas?: LinhasDaAep;
 }
 
 /**
@@ -60,7 +87,7 @@ export function instrucoesIdsAep(
   resposta: MapaJson,
   aepCabecalhoUuid: string,
   aepVersaoUuid: string,
-  { marcarCabecalho = true }: OpcoesIdsAep = {},
+  { marcarCabecalho = true, linhas }: OpcoesIdsAep = {},
 ): BatchStatement[] {
   const instrucoes: BatchStatement[] = [];
   const cabecalhoId = asInt(resposta.aep_cabecalho_id);
@@ -84,12 +111,21 @@ export function instrucoesIdsAep(
     if (perigoId !== undefined && checklistId !== undefined) checklists.set(perigoId, checklistId);
   }
   instrucoes.push(
-    ...emLotes(
-      'UPDATE aep_checklists SET aep_checklist_id = v.column2, sincronizado = 1 FROM (VALUES #) AS v ' +
-        'WHERE aep_checklists.aep_versao_uuid = ? AND aep_checklists.perigo_id = v.column1',
-      [...checklists],
-      [aepVersaoUuid],
-    ),
+    ...(linhas
+      ? emLotes(
+          'UPDATE aep_checklists SET aep_checklist_id = v.column2, sincronizado = 1 FROM (VALUES #) AS v ' +
+            'WHERE aep_checklists.id = v.column1',
+          linhas.checklists.flatMap((l) => {
+            const id = checklists.get(l.perigoId);
+            return id === undefined ? [] : [[l.id, id]];
+          }),
+        )
+      : emLotes(
+          'UPDATE aep_checklists SET aep_checklist_id = v.column2, sincronizado = 1 FROM (VALUES #) AS v ' +
+            'WHERE aep_checklists.aep_versao_uuid = ? AND aep_checklists.perigo_id = v.column1',
+          [...checklists],
+          [aepVersaoUuid],
+        )),
   );
   const riscos = new Map<string, number>();
   for (const elemento of asListMap(resposta.aep_riscos)) {
@@ -104,13 +140,22 @@ export function instrucoesIdsAep(
       [...riscos],
     ),
   );
-  for (const [tabela, lista, ref, id] of tabelasDeVinculo) {
+  for (const [tabela, lista, ref, id, campo] of tabelasDeVinculo) {
+    const porChave = vinculos(resposta, lista, ref, id);
     instrucoes.push(
-      ...emLotes(
-        `UPDATE ${tabela} SET ${id} = v.column3, sincronizado = 1 FROM (VALUES #) AS v ` +
-          `WHERE ${tabela}.aep_risco_uuid = v.column1 AND ${tabela}.${ref} = v.column2`,
-        vinculos(resposta, lista, ref, id),
-      ),
+      ...(linhas
+        ? emLotes(
+            `UPDATE ${tabela} SET ${id} = v.column2, sincronizado = 1 FROM (VALUES #) AS v WHERE ${tabela}.id = v.column1`,
+            chavesLidas[campo](linhas).flatMap(([linhaId, chave]) => {
+              const valores = porChave.get(chave);
+              return valores ? [[linhaId, valores[2]!]] : [];
+            }),
+          )
+        : emLotes(
+            `UPDATE ${tabela} SET ${id} = v.column3, sincronizado = 1 FROM (VALUES #) AS v ` +
+              `WHERE ${tabela}.aep_risco_uuid = v.column1 AND ${tabela}.${ref} = v.column2`,
+            [...porChave.values()],
+          )),
     );
   }
   return instrucoes;

@@ -115,6 +115,11 @@ export class LoginOfflineGuard {
   }
 }
 
+// Where earlier versions kept the record: read until the first write moves it into the
+// database, so an upgraded device still signs in offline before its next online sign-in.
+const registroAnteriorKey = 'velko-aep-login-offline';
+const paginaLocal = (): Storage | undefined => (globalThis as { localStorage?: Storage }).localStorage;
+
 /** The record in the database file, one row; written with an upsert so a crash leaves the old or the new one. */
 export function guardStore(database: () => AppDatabase): GuardStore {
   return {
@@ -123,13 +128,14 @@ export function guardStore(database: () => AppDatabase): GuardStore {
         .select({ registro: registroLoginOffline.registro })
         .from(registroLoginOffline)
         .where(eq(registroLoginOffline.id, 1));
-      return linha?.registro ?? null;
+      return linha?.registro ?? paginaLocal()?.getItem(registroAnteriorKey) ?? null;
     },
     async write(registro) {
       await database().customStatement(
         'INSERT INTO registro_login_offline (id, registro) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET registro = excluded.registro',
         [registro],
       );
+      paginaLocal()?.removeItem(registroAnteriorKey);
     },
   };
 }

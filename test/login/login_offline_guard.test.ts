@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../src/config/settings';
 import { LoginScreen } from '../../src/screens/login_screen/LoginScreen';
 import { AppDatabase, openConnection } from '../../src/local/app_database';
@@ -123,6 +123,29 @@ describe('the record in the database file', () => {
     expect(Number(linha!.get('n'))).toBe(1);
     t.advance(60_000);
     expect(await depois.recusa('ana@x.test')).toBeNull();
+  });
+
+  it("takes over an earlier version's record in the page's storage, which the first write moves", async () => {
+    const t = clock();
+    const pagina = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => pagina.get(k) ?? null,
+      setItem: (k: string, v: string) => void pagina.set(k, v),
+      removeItem: (k: string) => void pagina.delete(k),
+    };
+    vi.stubGlobal('localStorage', storage);
+    try {
+      const registro = { email: 'ana@x.test', ultimoLoginOnline: t.now - 1000, falhas: 0, esperaAte: 0 };
+      pagina.set('velko-aep-login-offline', JSON.stringify(registro));
+      const database = new AppDatabase(openConnection());
+      const guard = new LoginOfflineGuard(guardStore(() => database), 30, () => t.now);
+      expect(await guard.recusa('ana@x.test')).toBeNull();
+      await guard.registrarLoginOffline('ana@x.test');
+      expect(pagina.size).toBe(0);
+      expect(await guard.recusa('ana@x.test')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

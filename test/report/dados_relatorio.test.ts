@@ -142,6 +142,7 @@ describe('cover and characterisation', () => {
       qtdeFuncionarios: '12',
       turno: '1º Turno',
       tempoAtividade: '08:00',
+      grupoExposto: '',
     });
   });
 

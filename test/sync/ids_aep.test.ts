@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { db } from '../../src/local/db_instance';
+import { eq } from 'drizzle-orm';
 import {
   aepCabecalhos,
+  atividades,
   aepChecklists,
   aepRiscoConsequencias,
   aepRiscoFontes,
@@ -10,8 +12,8 @@ import {
   aepVersao,
   anexos,
 } from '../../src/local/tables';
-import { lerAep } from '../../src/sync/leitura_aep';
-import { atualizarIdsAepComRetorno } from '../../src/sync/ids_aep';
+import { lerAep, lerAepsPendentes } from '../../src/sync/leitura_aep';
+import { atualizarIdsAepComRetorno, instrucoesIdsAep } from '../../src/sync/ids_aep';
 import { vincularAnexosAosRiscos } from '../../src/files/vincular_anexos';
 import { type MapaJson } from '../../src/utils/conversoes';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
@@ -50,6 +52,13 @@ async function semear() {
 }
 
 const atualizar = (resposta: MapaJson) => atualizarIdsAepComRetorno(db(), resposta, 'cab', 'ver');
+
+/** The run's way: the ids go into the rows it read (by their local ids). */
+async function idsNasLinhasLidas(resposta: MapaJson): Promise<void> {
+  const lida = (await lerAepsPendentes(db(), [(await cabecalho()).id])).porCabecalho.get((await cabecalho()).id);
+  if (!lida || lida instanceof Error) throw new Error('assessment not read');
+  await db().runBatch(instrucoesIdsAep(resposta, 'cab', 'ver', { linhas: lida }));
+}
 const cabecalho = async () => (await db().select().from(aepCabecalhos))[0]!;
 
 describe('atualizarIdsAepComRetorno', () => {
@@ -65,8 +74,11 @@ describe('atualizarIdsAepComRetorno', () => {
     expect((await db().select().from(aepVersao))[0]).toMatchObject({ aepVersaoId: 70, sincronizado: true });
   });
 
-  it('writes checklist, risk and link ids by their keys; every row keeps its references', async () => {
-    await atualizar({
+  it.each([
+    ['by their parents\' UUIDs', atualizar],
+    ['into the rows the upload was read from', idsNasLinhasLidas],
+  ] as const)('writes checklist, risk and link ids by their keys, %s; every row keeps its references', async (_, escrever) => {
+    await escrever({
       aep_checklists: [
         { perigo_id: 11, aep_checklist_id: 801 },
         { perigo_id: '12', aep_checklist_id: '800' },
@@ -160,5 +172,84 @@ describe('lerAep', () => {
       aepVersaoUuid: 'ver-2', aepVersaoId: 0, aepCabecalhoId: 0, aepCabecalhoUuid: 'cab', status: 'rascunho', versao: '2', usuarioId: 1,
     });
     await expect(lerAep(db(), await cabecalho())).rejects.toThrow('A AEP tem 2 versões; esperava-se uma.');
+  });
+});
+
+describe('lerAepsPendentes', () => {
+  /** A second assessment whose rows are stored between the first one's, and a third with an activity of the field. */
+  async function outras() {
+    const d = db();
+    await d.insertRow(aepCabecalhos, {
+      aepCabecalhoUuid: 'cab-2', descricaoAtividade: 'y', unidadeId: 1, areaId: 1, setorId: 1, atividadeId: 2, atividadeUuid: 'b',
+    });
+    await d.insertRow(aepVersao, {
+      aepVersaoUuid: 'ver-b', aepVersaoId: 0, aepCabecalhoId: 0, aepCabecalhoUuid: 'cab-2', status: 'rascunho', versao: '1.0', usuarioId: 1,
+    });
+    await d.insertRow(aepChecklists, { aepChecklistUuid: 'kb', aepVersaoId: 0, aepVersaoUuid: 'ver-b', perigoId: 11 });
+    await d.insertRow(aepRiscos, {
+      aepRiscoUuid: 'rb', aepVersaoId: 0, aepChecklistId: 0, aepChecklistUuid: 'kb', aepVersaoUuid: 'ver-b', perigoId: 11,
+      probabilidadeId: 1, severidadeId: 1,
+    });
+    // Links of the first assessment after the second's, and its second risk's before its first's.
+    await d.insertRow(aepRiscoFontes, { riscoFonteUuid: 'lfb', aepRiscoUuid: 'rb', fonteId: 32, fonteUuid: 'g' });
+    await d.insertRow(aepRiscoFontes, { riscoFonteUuid: 'lf3', aepRiscoUuid: 'r2', fonteId: 33, fonteUuid: 'h' });
+    await d.insertRow(aepRiscoFontes, { riscoFonteUuid: 'lf4', aepRiscoUuid: 'r1', fonteId: 34, fonteUuid: 'i' });
+    await d.insertRow(aepCabecalhos, {
+      aepCabecalhoUuid: 'cab-3', descricaoAtividade: 'z', unidadeId: 1, areaId: 1, setorId: 1, atividadeId: 0, atividadeUuid: 'campo',
+    });
+    await d.insertRow(aepVersao, {
+      aepVersaoUuid: 'ver-c', aepVersaoId: 0, aepCabecalhoId: 0, aepCabecalhoUuid: 'cab-3', status: 'rascunho', versao: '1.0', usuarioId: 1,
+    });
+  }
+
+  it('reads every pending assessment at once, each as the query builder reads its rows, in the order stored', async () => {
+    await outras();
+    const d = db();
+    const headers = await d.select().from(aepCabecalhos);
+    const lidas = await lerAepsPendentes(d, headers.map((h) => h.id));
+    for (const [uuid, versao] of [['cab', 'ver'], ['cab-2', 'ver-b']] as const) {
+      const h = headers.find((x) => x.aepCabecalhoUuid === uuid)!;
+      const riscos = (await d.select().from(aepRiscos)).filter((r) => r.aepVersaoUuid === versao);
+      const deles = <T extends { aepRiscoUuid: string }>(linhas: T[]) => linhas.filter((l) => riscos.some((r) => r.aepRiscoUuid === l.aepRiscoUuid));
+      expect(lidas.porCabecalho.get(h.id)).toEqual({
+        cabecalho: h,
+        versao: (await d.select().from(aepVersao)).find((v) => v.aepVersaoUuid === versao),
+        checklists: (await d.select().from(aepChecklists)).filter((k) => k.aepVersaoUuid === versao),
+        riscos,
+        fontes: deles(await d.select().from(aepRiscoFontes)),
+        medidas: deles(await d.select().from(aepRiscoMedidas)),
+        consequencias: deles(await d.select().from(aepRiscoConsequencias)),
+      });
+    }
+    const first = lidas.porCabecalho.get(headers[0]!.id);
+    expect(first && !(first instanceof Error) && first.fontes.map((l) => l.riscoFonteUuid)).toEqual(['lf1', 'lf2', 'lf3', 'lf4']);
+    // The field activity is not known to the service yet.
+    expect(lidas.porCabecalho.get(headers[2]!.id)).toBeNull();
+  });
+
+  it.each([
+    ['known to the service', 77, 77],
+    ['still of the field', 0, null],
+  ] as const)('a header whose activity is %s takes its id or stays unread', async (_, atividadeId, esperado) => {
+    await outras();
+    await db().insertRow(atividades, { atividadeUuid: 'campo', atividadeId, descricao: 'Atividade de campo' });
+    const [h] = await db().select().from(aepCabecalhos).where(eq(aepCabecalhos.aepCabecalhoUuid, 'cab-3'));
+    const lida = (await lerAepsPendentes(db(), [h!.id])).porCabecalho.get(h!.id);
+    expect(lida === null ? null : lida instanceof Error ? lida : lida?.cabecalho.atividadeId).toBe(esperado);
+    expect((await db().select().from(aepCabecalhos).where(eq(aepCabecalhos.id, h!.id)))[0]!.atividadeId).toBe(atividadeId);
+  });
+
+  it.each([
+    ['two versions', () => db().insertRow(aepVersao, {
+      aepVersaoUuid: 'ver-2', aepVersaoId: 0, aepCabecalhoId: 0, aepCabecalhoUuid: 'cab', status: 'rascunho', versao: '2', usuarioId: 1,
+    }), 'A AEP tem 2 versões; esperava-se uma.'],
+    ['no version', () => db().delete(aepVersao).where(eq(aepVersao.aepVersaoUuid, 'ver')), 'Versão da AEP não encontrada.'],
+  ] as const)('a header with %s is told, the others still read', async (_, alterar, texto) => {
+    await outras();
+    await alterar();
+    const headers = await db().select().from(aepCabecalhos);
+    const lidas = await lerAepsPendentes(db(), headers.map((h) => h.id));
+    expect(lidas.porCabecalho.get(headers[0]!.id)).toEqual(new Error(texto));
+    expect(lidas.porCabecalho.get(headers[1]!.id)).toMatchObject({ versao: { aepVersaoUuid: 'ver-b' } });
   });
 });

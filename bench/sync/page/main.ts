@@ -12,6 +12,7 @@ import type {
   AnexosCompanion,
 } from '../../../src/local/tables';
 import { db } from '../../../src/local/db_instance';
+import { aepComplementos, aepPlanosAcao } from '../../../src/local/tables/plano_acao_tables';
 import { installPlatform, platform } from '../../../src/platform/current';
 import { createWebPlatform } from '../../../src/platform/web/web_platform';
 import { LoginScreen } from '../../../src/screens/login_screen/LoginScreen';
@@ -24,7 +25,7 @@ import { calcularSimilaridade } from '../../../src/utils/similaridade';
 import { type MapaJson } from '../../../src/utils/conversoes';
 import { conferirSenha } from '../../../src/utils/password_verifier';
 import { gerador } from '../descricoes';
-import type { ProcessarBenchResult, RouteTime, SyncBenchResult, SyncBenchSetup } from '../protocol';
+import type { ProcessarBenchResult, SyncBenchResult, SyncBenchSetup } from '../protocol';
 
 // The run's per-assessment console lines would only add noise here.
 installPlatform({ ...createWebPlatform(), log: () => undefined });
@@ -75,6 +76,9 @@ async function seed(database: AppDatabase, s: SyncBenchSetup): Promise<void> {
     medidas: [] as AepRiscoMedidasCompanion[],
     consequencias: [] as AepRiscoConsequenciasCompanion[],
     anexos: [] as AnexosCompanion[],
+    // A plan on every measure and a complement per assessment: the extension's stage runs too.
+    planos: [] as (typeof aepPlanosAcao.$inferInsert)[],
+    complementos: [] as (typeof aepComplementos.$inferInsert)[],
   };
   for (let a = 0; a < s.assessments; a++) {
     const cabecalhoUuid = crypto.randomUUID();
@@ -87,6 +91,10 @@ async function seed(database: AppDatabase, s: SyncBenchSetup): Promise<void> {
       aepVersaoUuid: versaoUuid, aepVersaoId: 0, aepCabecalhoId: 0, aepCabecalhoUuid: cabecalhoUuid, status: 'rascunho',
       versao: '1.0', dataAvaliacao: new Date(2025, 2, 7), qtdeFuncionarios: 12, turno: 'Manhã', tempoAtividade: '08:00',
       descricaoAmbiente: 'Galpão ventilado, bancadas fixas a 90 cm.', usuarioId: 1,
+    });
+    rows.complementos.push({
+      aepComplementoUuid: crypto.randomUUID(), aepCabecalhoUuid: cabecalhoUuid, grupoExposto: 'Montadores',
+      aetNecessaria: true, aetAvaliacaoDetalhada: true, aetJustificativa: 'Ritmo alto.',
     });
     const riscoUuids: string[] = [];
     perigos.forEach((perigo, i) => {
@@ -106,6 +114,10 @@ async function seed(database: AppDatabase, s: SyncBenchSetup): Promise<void> {
         rows.fontes.push({ riscoFonteUuid: crypto.randomUUID(), aepRiscoUuid, fonteId: fonte.fonteId, fonteUuid: fonte.fonteUuid });
       }
       rows.medidas.push({ riscoMedidaUuid: crypto.randomUUID(), aepRiscoUuid, medidaId: medida.medidaId, medidaUuid: medida.medidaUuid });
+      rows.planos.push({
+        aepPlanoAcaoUuid: crypto.randomUUID(), aepRiscoUuid, medidaId: medida.medidaId, medidaUuid: medida.medidaUuid,
+        responsavel: 'Supervisor da linha', prazo: new Date(2025, 5, 30), situacao: 'Em andamento', acompanhamento: 'Reavaliar em 90 dias',
+      });
       rows.consequencias.push({
         riscoConsequenciaUuid: crypto.randomUUID(), aepRiscoUuid, consequenciaId: consequencia.consequenciaId,
         consequenciaUuid: consequencia.consequenciaUuid,
@@ -129,6 +141,8 @@ async function seed(database: AppDatabase, s: SyncBenchSetup): Promise<void> {
   await database.insertMany(database.aepRiscoMedidas, rows.medidas);
   await database.insertMany(database.aepRiscoConsequencias, rows.consequencias);
   await database.insertMany(database.anexos, rows.anexos);
+  await database.insertMany(aepPlanosAcao, rows.planos);
+  await database.insertMany(aepComplementos, rows.complementos);
   const signature = `${documents}/assinatura_global.png`;
   await platform().files.writeFile(signature, photo);
   await database.insertRow(database.anexos, { anexoUuid: crypto.randomUUID(), aepRiscoUuid: '', caminhoAnexo: signature, tipoAnexo: 'assinatura' });
@@ -142,24 +156,19 @@ async function syncBenchSetup(s: SyncBenchSetup): Promise<number> {
   return performance.now() - started;
 }
 
-/** Times every request until its answer is read whole, so what is left is the app's own work. */
-function timedFetch(service: Record<string, { calls: number; ms: number }>, uploaded: { bytes: number }) {
+/**
+ * Counts the bytes the run uploads, and notes when each file upload was asked for and
+ * when its answer's head came; the answers are left to the app, untouched.
+ */
+function countedFetch(uploaded: { bytes: number }, calls: { start: number; end: number }[]) {
   const original = window.fetch.bind(window);
   window.fetch = async (input, init) => {
-    const path = new URL(String(input)).pathname;
-    const started = performance.now();
-    try {
-      const response = await original(input, init);
-      const body = await response.arrayBuffer();
-      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
-    } finally {
-      const entry = (service[path] ??= { calls: 0, ms: 0 });
-      entry.calls += 1;
-      entry.ms += performance.now() - started;
-      if (init?.body instanceof FormData) {
-        for (const [, value] of init.body) uploaded.bytes += value instanceof Blob ? value.size : value.length;
-      }
-    }
+    if (!(init?.body instanceof FormData)) return original(input, init);
+    for (const [, value] of init.body) uploaded.bytes += value instanceof Blob ? value.size : value.length;
+    const start = performance.now();
+    const response = await original(input, init);
+    calls.push({ start, end: performance.now() });
+    return response;
   };
   return () => (window.fetch = original);
 }
@@ -173,8 +182,8 @@ async function syncBenchRun(): Promise<SyncBenchResult> {
   await conferirSenha(s.password, usuario!.senhaHash);
   const passwordCheckMs = performance.now() - checkStarted;
 
-  const service: Record<string, { calls: number; ms: number }> = {};
   const uploaded = { bytes: 0 };
+  const fileCalls: { start: number; end: number }[] = [];
   const screen = new SyncScreen({
     database: db,
     navigator: { push: async () => undefined, pop: () => undefined },
@@ -191,7 +200,7 @@ async function syncBenchRun(): Promise<SyncBenchResult> {
     if (p?.startsWith('Enviando anexo') && marks.firstFile === undefined) marks.firstFile = now;
     if (p === null && marks.firstFile !== undefined && marks.filesEnd === undefined) marks.filesEnd = now;
   });
-  const restore = timedFetch(service, uploaded);
+  const restore = countedFetch(uploaded, fileCalls);
   const started = performance.now();
   try {
     await screen.executarSincronizacao();
@@ -205,7 +214,6 @@ async function syncBenchRun(): Promise<SyncBenchResult> {
   return {
     seedMs: 0,
     totalMs,
-    service: service as Record<string, RouteTime>,
     assessmentsStageMs: (marks.firstFile ?? 0) - (marks.firstAep ?? 0),
     filesStageMs: (marks.filesEnd ?? 0) - (marks.firstFile ?? 0),
     passwordCheckMs,
@@ -214,6 +222,7 @@ async function syncBenchRun(): Promise<SyncBenchResult> {
     syncedFiles: files.filter((f) => f.sincronizado).length,
     totalFiles: files.length,
     uploadedBytes: uploaded.bytes,
+    fileCalls,
     outcome: JSON.stringify(screen.state.resultado),
   };
 }

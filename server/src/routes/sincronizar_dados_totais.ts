@@ -6,6 +6,7 @@ import { ApiError } from '../http/errors';
 import { existingIds } from '../store/catalog';
 import { fieldCreatableLists, fullDownload } from '../store/download';
 import { Checker } from '../validation/checker';
+import { extensaoDoDownload } from './sync_aep_complemento';
 
 /** The login sends the unit as digits, the synchronisation as a number or null; 0 means none. */
 function readUnidadeId(body: Record<string, unknown>, check: Checker): number | null | undefined {
@@ -55,6 +56,10 @@ export function registerSincronizarDadosTotais(app: FastifyInstance, ctx: Servic
     if (modo === 'basico') {
       return { success: true, ...fieldCreatableLists(ctx.db, session.empresaId) };
     }
-    return { success: true, ...fullDownload(ctx.db, session.empresaId, scope) };
+    return {
+      success: true,
+      ...fullDownload(ctx.db, session.empresaId, scope),
+      ...extensaoDoDownload(ctx, session.empresaId, scope),
+    };
   });
 }

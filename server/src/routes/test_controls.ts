@@ -8,12 +8,14 @@ import type { JsonValue } from '../http/json';
 import { listAttachments } from '../store/attachment_rows';
 import { companyIdOf, inspectAeps, inspectBaseRecords } from '../store/inspection';
 import type { CallLog } from '../testing/call_log';
+import type { RequestTimes } from '../testing/request_times';
 import { FAULT_ROUTES, type Fault, type FaultInjector, type FaultKind } from '../testing/faults';
 import { Checker } from '../validation/checker';
 
 export interface TestControls {
   faults: FaultInjector;
   calls: CallLog;
+  times: RequestTimes;
   /** Back to the demo data, no faults, no calls, real time. */
   reset(): Promise<void>;
 }
@@ -101,6 +103,12 @@ export function registerTestControls(
   app.get('/__test/chamadas', async () => ({ success: true, chamadas: controls.calls.list() }));
   app.delete('/__test/chamadas', async () => {
     controls.calls.clear();
+    return { success: true };
+  });
+
+  app.get('/__test/tempos', async () => ({ success: true, tempos: controls.times.list() }));
+  app.delete('/__test/tempos', async () => {
+    controls.times.clear();
     return { success: true };
   });
 

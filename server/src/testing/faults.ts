@@ -12,6 +12,7 @@ export const FAULT_ROUTES = [
   '/api/sync_tabela_base',
   '/api/sync_tabela_aep',
   '/api/upload_anexo',
+  '/api/sync_aep_complemento',
 ] as const;
 
 export type FaultRoute = (typeof FAULT_ROUTES)[number];

@@ -1,5 +1,6 @@
 import { anexoNomes } from './anexo_nomes_tables';
 import { aepAutorias, assinaturasGuardadas, registrosProfissionais } from './autoria_tables';
+import { aepComplementos, aepPlanosAcao } from './plano_acao_tables';
 import { registroLoginOffline } from './login_offline_tables';
 import { entry, type TableEntry } from './table_entry';
 
@@ -14,4 +15,6 @@ export const additionTableList: readonly TableEntry[] = [
   entry('registrosProfissionais', registrosProfissionais, 'RegistroProfissional'),
   entry('anexoNomes', anexoNomes, 'AnexoNome'),
   entry('registroLoginOffline', registroLoginOffline, 'RegistroLoginOffline'),
+  entry('aepPlanosAcao', aepPlanosAcao, 'AepPlanoAcao'),
+  entry('aepComplementos', aepComplementos, 'AepComplemento'),
 ];

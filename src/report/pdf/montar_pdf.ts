@@ -1,5 +1,5 @@
 import fontkit from '@pdf-lib/fontkit';
-import { PDFDocument, type PDFImage } from 'pdf-lib';
+import { PDFDocument, rgb, type PDFImage } from 'pdf-lib';
 import type {
   DadosRelatorio,
   NivelRisco,
@@ -20,6 +20,8 @@ export interface RecursosPdf {
 }
 
 const titulo = 'Avaliação Ergonômica Preliminar (AEP)';
+/** An overdue deadline stands out in the plan. */
+const corVencido = rgb(0.72, 0.11, 0.11);
 
 /**
  * Plain glyph-per-letter layout: ligatures, kerning and mark positioning halve the
@@ -113,6 +115,7 @@ function caracterizacao(f: Fluxo, dados: DadosRelatorio): void {
   f.campos([
     ['Descrição da atividade', a.descricaoAtividade],
     ['Número de trabalhadores', a.qtdeFuncionarios],
+    ['Funções / grupo exposto', a.grupoExposto],
     ['Turno', a.turno],
     ['Tempo de Atividade', duracao(a.tempoAtividade)],
   ]);
@@ -243,28 +246,50 @@ async function perigos(f: Fluxo, dados: DadosRelatorio, recursos: RecursosPdf): 
 
 function medidas(f: Fluxo, dados: DadosRelatorio): void {
   f.secao(`5. ${textos.medidas}`);
-  if (dados.medidasRecomendadas.length === 0) {
+  if (dados.planoAcao.length === 0) {
     f.paragrafo('Nenhuma medida registrada.');
     return;
   }
   f.tabela(
     [
-      { titulo: 'Nº', largura: 0.06 },
-      { titulo: 'Medida', largura: 0.34 },
-      { titulo: 'Perigos atendidos', largura: 0.44 },
-      { titulo: 'Nível de risco', largura: 0.16 },
+      // Eight columns fit the page only without a number column: the rows' order is the priority.
+      { titulo: 'Medida', largura: 0.16 },
+      { titulo: 'Perigos', largura: 0.14 },
+      { titulo: 'Nível', largura: 0.09 },
+      { titulo: 'Tipo', largura: 0.09 },
+      { titulo: 'Responsável', largura: 0.13 },
+      { titulo: 'Prazo', largura: 0.1 },
+      { titulo: 'Situação', largura: 0.12 },
+      { titulo: 'Acompanhamento', largura: 0.17 },
     ],
-    dados.medidasRecomendadas.map((m, i) => [
-      { texto: String(i + 1) },
+    dados.planoAcao.map((m) => [
       { texto: m.medida },
       { texto: lista(m.perigos) },
       celulaNivel(m.nivel),
+      { texto: m.existente ? 'Existente' : 'Proposta' },
+      { texto: m.responsavel === '' ? '—' : m.responsavel },
+      m.atrasado
+        ? { texto: `${m.prazo} (vencido)`, negrito: true, cor: corVencido }
+        : { texto: m.prazo === '' ? '—' : m.prazo },
+      { texto: m.situacao },
+      { texto: m.acompanhamento === '' ? '—' : m.acompanhamento },
     ]),
+    { tamanho: 7.5 },
   );
 }
 
+function aet(f: Fluxo, dados: DadosRelatorio): void {
+  f.secao(`6. ${textos.aet}`);
+  const d = dados.aet;
+  f.campos([
+    ['Necessária', d.necessaria === null ? 'Não avaliada' : d.necessaria ? 'Sim' : 'Não'],
+    ['Motivos', lista(d.motivos)],
+    ['Justificativa', d.justificativa],
+  ]);
+}
+
 async function assinatura(f: Fluxo, dados: DadosRelatorio, recursos: RecursosPdf): Promise<void> {
-  f.secao(`6. ${textos.assinatura}`);
+  f.secao(`7. ${textos.assinatura}`);
   f.garantir(150);
   const imagem = await embutir(f.doc, recursos.assinatura, 'png');
   if (imagem) {
@@ -337,6 +362,7 @@ export async function comporRelatorio(
   criterios(f, dados);
   await perigos(f, dados, recursos);
   medidas(f, dados);
+  aet(f, dados);
   await assinatura(f, dados, recursos);
   f.terminar();
   f.rodapes((i, n) => [

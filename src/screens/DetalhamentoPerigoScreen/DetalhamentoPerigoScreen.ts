@@ -35,6 +35,8 @@ import { lerPerigoDetalhado, type PerigoDetalhado } from './perigo_detalhado';
 import { corInicial, corValida, riscoDoProduto } from './risco';
 import { primeiroCampoFaltando } from './validacao';
 import { perguntarAlteracoesNaoSalvas } from '../../ui/leave_dialog';
+import { gravarPlanoDoDetalhe, lerPlanosDoDetalhe, planoPorMedida, type LinhaPlano } from '../../action_plan/plano_acao';
+import { conferirPlano, planoEditado } from './plano_medidas';
 
 export type { TipoCadastro } from './referencias';
 
@@ -81,6 +83,10 @@ export interface DetalhamentoPerigoState extends Selecoes {
   readonly cadastrando: boolean;
   readonly alterado: boolean;
   readonly salvando: boolean;
+  /** The action plan of each chosen measure, by the measure's UUID. */
+  readonly plano: ReadonlyMap<string, LinhaPlano>;
+  /** The assessment's date: a deadline before it is questioned. */
+  readonly dataAvaliacao: Date | null;
 }
 
 export interface DetalhamentoPerigoContext {
@@ -124,6 +130,7 @@ const camposDoFormulario: readonly (keyof DetalhamentoPerigoState)[] = [
   'fontesSelecionadas',
   'consequenciasSelecionadas',
   'medidasSelecionadas',
+  'plano',
 ];
 
 export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState> {
@@ -176,6 +183,8 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
       cadastrando: false,
       alterado: false,
       salvando: false,
+      plano: new Map(),
+      dataAvaliacao: null,
     });
     this.aepRiscoUuid = ctx.args.aepRiscoUuid;
   }
@@ -250,6 +259,7 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
       this.mensagem('Versão da AEP não encontrada.');
       return;
     }
+    this.setState({ dataAvaliacao: versao.dataAvaliacao });
     const risco = await lerRisco(database, versao.aepVersaoUuid, this.aepRiscoUuid);
     if (risco) {
       const s = this.state;
@@ -266,10 +276,12 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
       await this.atualizarCorDinamicamente();
       const vinculos = await lerVinculos(database, risco.aepRiscoUuid);
       const atual = this.state;
+      const medidasSelecionadas = reconstruirSelecao(atual.medidas, vinculos.medidas, chaveMedida);
       this.setState({
         fontesSelecionadas: reconstruirSelecao(atual.fontes, vinculos.fontes, chaveFonte),
-        medidasSelecionadas: reconstruirSelecao(atual.medidas, vinculos.medidas, chaveMedida),
+        medidasSelecionadas,
         consequenciasSelecionadas: reconstruirSelecao(atual.consequencias, vinculos.consequencias, chaveConsequencia),
+        plano: planoPorMedida(medidasSelecionadas, await lerPlanosDoDetalhe(database, risco.aepRiscoUuid)),
       });
       await this.carregarImagensAnexadas();
     }
@@ -285,6 +297,11 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
   setSelecao(campo: CampoSelecao, selecao: readonly Referencia[]): void {
     this.setState({ [campo]: selecao, alterado: true } as Partial<DetalhamentoPerigoState>);
   }
+
+  /** One measure's plan edited; the other measures' plans stay. */
+  setPlano = (medidaUuid: string, parte: Partial<LinhaPlano>): void => {
+    this.setState({ plano: planoEditado(this.state.plano, medidaUuid, parte), alterado: true });
+  };
 
   setSeveridade = (severidade: Severidade | null): Promise<void> => {
     this.setState({ severidade, alterado: true });
@@ -355,6 +372,8 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
         this.mensagem('Versão da AEP não encontrada.');
         return false;
       }
+      const plano = { ...s, dataAvaliacao: versao.dataAvaliacao };
+      if (!(await conferirPlano(plano, this.ctx.dialogs, (m) => this.mostrarErro(m)))) return false;
       const anexos: { caminho: string; tipo: TipoAnexo; nome?: string }[] = [];
       for (const imagem of s.imagensPendentes) {
         const caminho = await salvarArquivoLocal(imagem, 'jpg', 'img_');
@@ -366,8 +385,8 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
         escritos.push(caminho);
         anexos.push({ caminho, tipo: TipoAnexo.pdf, nome: nomeDoArquivo(pdf.name) });
       }
-      await database.transaction((tx) =>
-        gravarDetalhamento(tx, {
+      await database.transaction(async (tx) => {
+        await gravarDetalhamento(tx, {
           args: this.ctx.args,
           versao,
           severidade: s.severidade,
@@ -381,8 +400,14 @@ export class DetalhamentoPerigoScreen extends Controller<DetalhamentoPerigoState
           medidas: s.medidasSelecionadas,
           consequencias: s.consequenciasSelecionadas,
           anexos,
-        }),
-      );
+        });
+        await gravarPlanoDoDetalhe(tx, {
+          aepCabecalhoUuid: this.ctx.args.aepCabecalhoUuid,
+          aepRiscoUuid: this.aepRiscoUuid,
+          medidas: s.medidasSelecionadas,
+          linhas: s.plano,
+        });
+      });
     } catch (error) {
       this.ctx.log(`❌ Erro ao salvar o detalhamento: ${errorText(error)}`);
       for (const caminho of escritos) {

@@ -17,6 +17,7 @@ import { CadastroRapidoDialog } from './CadastroRapidoDialog';
 import { CropDialog } from './CropDialog';
 import { DetalhamentoPerigoScreen, type CampoTexto } from './DetalhamentoPerigoScreen';
 import { PickersView } from './PickersView';
+import { PlanoMedidasView } from './PlanoMedidasView';
 import { FalhaCoberturaDialog, RevisaoFotoDialog, partesDaRevisao } from './RevisaoFotoDialog';
 import { RiscoView } from './RiscoView';
 
@@ -108,6 +109,7 @@ export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamento
         <Typography sx={{ fontWeight: 'bold' }}>Descrição do Perigo</Typography>
         {texto('descricao', 'Descrição', 2)}
         <PickersView screen={screen} state={state} />
+        <PlanoMedidasView screen={screen} state={state} />
         <Divider sx={{ mt: 3 }} />
         <RiscoView screen={screen} state={state} />
         <ImagensView screen={screen} state={state} />

@@ -7,6 +7,7 @@ import { memo, useEffect, useRef } from 'react';
 import type { CampoSelecao, ChecklistFormScreen, ChecklistFormState } from './ChecklistFormScreen';
 import { padraoData, turnos } from './cabecalho';
 import { ajudaCampoObrigatorio, type CampoObrigatorio } from './campos_obrigatorios';
+import { GrupoExpostoField } from './GrupoExpostoField';
 
 const dataMinima = new Date(2000, 0, 1);
 const dataMaxima = new Date(2100, 0, 1);
@@ -32,7 +33,7 @@ type CabecalhoProps = Pick<
   | 'turno'
   | 'faltando'
   | 'pedidoDeFoco'
-> & { readonly screen: ChecklistFormScreen };
+> & { readonly screen: ChecklistFormScreen; readonly grupoExposto: string };
 
 // Two per row, the four choices one per row. On a narrow screen nothing is cut: each label sits small at the
 // top of its box and wraps to a second line, the values wrap below it, and the
@@ -133,6 +134,7 @@ export const CabecalhoView = memo(function CabecalhoView({ screen, faltando, ped
             ))}
           </TextField>
         </Box>
+        <GrupoExpostoField screen={screen} valor={state.grupoExposto} />
         <TextField
           label="Tempo de Atividade"
           {...obrigatorio('tempoAtividade')}

@@ -41,6 +41,8 @@ import { prepararDetalhamento } from './detalhamento';
 import { excluirPerigoEDados } from './exclusao_perigo';
 import { aplicarRegrasTempoAtividade, somenteDigitos } from './hora_minuto_formatter';
 import { perguntarAlteracoesNaoSalvas } from '../../ui/leave_dialog';
+import { complementoVazio, dadosDoComplemento, gravarComplemento, lerComplemento, type DadosComplemento } from '../../action_plan/complemento';
+import { sugereAet } from '../../action_plan/sugestao_aet';
 import { abrirCopiaDaAep, mensagemFalhaCopia } from '../../assessment_copy/abrir_copia';
 import { registrarAutoria } from '../../report/autoria';
 
@@ -77,6 +79,10 @@ export interface ChecklistFormState {
   readonly faltando: readonly CampoObrigatorio[];
   /** Goes up at each refused save: the view brings the first missing field into sight. */
   readonly pedidoDeFoco: number;
+  /** The exposed group and the in-depth analysis decision, saved with the form. */
+  readonly complemento: DadosComplemento;
+  /** A detailed hazard sits at one of the matrix's two worst levels. */
+  readonly sugestaoAet: boolean;
 }
 
 export interface ChecklistFormContext {
@@ -142,6 +148,8 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
       chaveImagem: 0,
       faltando: [],
       pedidoDeFoco: 0,
+      complemento: complementoVazio,
+      sugestaoAet: false,
     });
   }
 
@@ -222,6 +230,7 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
         grupos: dados.grupos,
         ...restaurado,
         respostas,
+        ...(await this.lerComplemento(dados.cabecalho?.aepCabecalhoUuid)),
         carregando: false,
       });
       if (dados.cabecalho) this.carregados = valoresCabecalho(this.state);
@@ -230,6 +239,22 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
       this.setState({ erroCarregamento: 'Erro ao carregar dados offline.', carregando: false });
     }
   }
+
+  private async lerComplemento(
+    aepCabecalhoUuid: string | undefined,
+  ): Promise<Pick<ChecklistFormState, 'complemento' | 'sugestaoAet'>> {
+    if (aepCabecalhoUuid === undefined) return { complemento: complementoVazio, sugestaoAet: false };
+    const database = this.ctx.database();
+    return {
+      complemento: dadosDoComplemento(await lerComplemento(database, aepCabecalhoUuid)),
+      sugestaoAet: await sugereAet(database, aepCabecalhoUuid),
+    };
+  }
+
+  /** The exposed group or the analysis decision edited. */
+  setComplemento = (parte: Partial<DadosComplemento>): void => {
+    this.editar({ complemento: { ...this.state.complemento, ...parte } });
+  };
 
   /** The stored answers of a version, by hazard id. */
   async carregarChecklistsMarcados(aepVersaoUuid: string): Promise<Record<string, number>> {
@@ -412,6 +437,8 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
         aepChecklistUuid: alvo.aepChecklistUuid,
         perigoId,
       });
+      // The detail may have changed the hazard's level.
+      this.setState({ sugestaoAet: await sugereAet(this.ctx.database(), aepCabecalhoUuid) });
     } catch (error) {
       this.ctx.log(`❌ Erro ao abrir o detalhamento do perigo ${perigoId}: ${errorText(error)}`);
       this.mensagem('Erro ao abrir o detalhamento do perigo.', vermelho);
@@ -453,6 +480,7 @@ export class ChecklistFormScreen extends Controller<ChecklistFormState> {
       if (assinatura !== null) restaurarAssinatura = await guardarAssinaturaGlobal();
       await this.ctx.database().transaction(async (tx) => {
         await atualizarCabecalhoEVersao(tx, aepCabecalhoUuid, salvo, salvo, salvo, carregados);
+        if (aepCabecalhoUuid !== '') await gravarComplemento(tx, aepCabecalhoUuid, salvo.complemento);
         const respondidos = grupos.some((g) =>
           g.perigos.some((p) => respostaDe(respostas, p.id) !== naoRespondido),
         );

@@ -10,6 +10,7 @@ import { useController } from '../../ui/controller';
 import { fileImageCache } from '../../ui/file_image';
 import { useBackGuard, type ScreenProps } from '../../ui/navigator';
 import { useScreenContext } from '../../ui/screen_context';
+import { AetView } from './AetView';
 import { AssinaturaView } from './AssinaturaView';
 import { CabecalhoView } from './CabecalhoView';
 import { ChecklistFormScreen } from './ChecklistFormScreen';
@@ -105,6 +106,7 @@ export function ChecklistFormScreenView({ args }: ScreenProps<'checklistForm'>) 
               turno={state.turno}
               faltando={state.faltando}
               pedidoDeFoco={state.pedidoDeFoco}
+              grupoExposto={state.complemento.grupoExposto}
             />
             <PerigosView
               grupos={state.grupos}
@@ -113,6 +115,7 @@ export function ChecklistFormScreenView({ args }: ScreenProps<'checklistForm'>) 
               onOpen={screen.detalharPerigo}
               onDesenhados={aoDesenharPerigos}
             />
+            {perigosDesenhados && <AetView screen={screen} complemento={state.complemento} sugestao={state.sugestaoAet} />}
             {perigosDesenhados && (
               <AssinaturaView
                 assinaturaSalva={state.assinaturaSalva}

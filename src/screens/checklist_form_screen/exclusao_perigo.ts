@@ -9,6 +9,8 @@ import {
   aepVersao,
   anexos,
 } from '../../local/tables';
+import { excluirPlanosDoDetalhe } from '../../action_plan/plano_acao';
+import { marcarComplementoPendente } from '../../action_plan/complemento';
 
 /**
  * Deletes a hazard's checklist row, its detail and everything hanging from it
@@ -40,6 +42,8 @@ export async function excluirPerigoEDados(
       await tx.delete(aepRiscoFontes).where(eq(aepRiscoFontes.aepRiscoUuid, uuid));
       await tx.delete(aepRiscoMedidas).where(eq(aepRiscoMedidas.aepRiscoUuid, uuid));
       await tx.delete(aepRiscos).where(eq(aepRiscos.aepRiscoUuid, uuid));
+      await excluirPlanosDoDetalhe(tx, uuid);
+      await marcarComplementoPendente(tx, aepCabecalhoUuid);
     }
     await tx.delete(aepChecklists).where(eq(aepChecklists.aepChecklistUuid, checklist.aepChecklistUuid));
     return arquivos;
