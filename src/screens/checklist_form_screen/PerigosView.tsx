@@ -30,7 +30,7 @@ const Blocos = styled('div')(({ theme }) => ({
     cursor: 'pointer',
     zIndex: 1,
   },
-  // The off track reads 3:1 on white (the library's 0.38 black reads 2.7:1); the thumb keeps its shadow.
+  // The off track in the secondary text's grey, 5.7:1 on white (the library's 0.38 black reads 2.7:1).
   '& .perigo-trilho': {
     width: '100%',
     height: '100%',
@@ -62,13 +62,12 @@ const Blocos = styled('div')(({ theme }) => ({
   },
   '& .perigo-linha': {
     display: 'flex',
-    alignItems: 'stretch',
+    alignItems: 'center',
     gap: theme.spacing(1),
     padding: theme.spacing(0.5, 0),
     cursor: 'pointer',
     borderBottom: `1px solid ${theme.palette.divider}`,
   },
-  '& .perigo-switch, & .perigo-detalhar': { alignSelf: 'center' },
   // The text and the arrow are one button: the detail opens from a keyboard or a switch device too.
   '& .perigo-detalhar': {
     flex: 1,
