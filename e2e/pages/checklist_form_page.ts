@@ -2,9 +2,14 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 const months = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
 
-/** How the calendar names a day of the month it opens on (today's): "3 de janeiro de 2027". */
-export function dayOfThisMonth(day: number, today = new Date()): string {
-  return `${day} de ${months[today.getMonth()]} de ${today.getFullYear()}`;
+/** How the calendar names a day: "3 de janeiro de 2027". */
+export function dayName(date: Date): string {
+  return `${date.getDate()} de ${months[date.getMonth()]} de ${date.getFullYear()}`;
+}
+
+/** A day of the month the calendar opens on (today's), or of the months before it. */
+export function dayOfThisMonth(day: number, monthsBack = 0, today = new Date()): string {
+  return dayName(new Date(today.getFullYear(), today.getMonth() - monthsBack, day));
 }
 
 export class ChecklistFormPage {
