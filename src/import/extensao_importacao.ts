@@ -6,7 +6,7 @@ import type { Definicao } from './plano_importacao';
 import type { UuidsPorId } from './uuid_do_lote';
 
 /** The one key of the download our own service adds; a service without it imports as before. */
-export const chaveExtensao = 'aep_complementos';
+export const listaDaExtensao = 'aep_complementos';
 
 type Linha = Record<string, unknown>;
 
@@ -25,10 +25,10 @@ const flag = (i: ItemReader, campo: string): boolean => i.item[campo] === true;
  */
 function* complementos(fonte: FonteImportacao, uuids: UuidsDaImportacao) {
   let n = 0;
-  for (const fatia of fonte.lista(chaveExtensao)?.fatias(250) ?? []) {
+  for (const fatia of fonte.lista(listaDaExtensao)?.fatias(250) ?? []) {
     for (const item of fatia) {
       try {
-        const c = leitorDoItem(item, `"${chaveExtensao}"`, n);
+        const c = leitorDoItem(item, `"${listaDaExtensao}"`, n);
         const aepCabecalhoUuid = uuids.cabecalhos.get(c.int('aep_cabecalho_id'));
         if (aepCabecalhoUuid === '') continue;
         const necessaria = c.item.aet_necessaria;
@@ -99,7 +99,7 @@ export function definicoesDaExtensao(uuids: UuidsDaImportacao): Definicao[] {
       nome: 'complementos das AEPs',
       table: aepComplementos,
       referida: false,
-      listaLida: chaveExtensao,
+      listaLida: listaDaExtensao,
       total: (fonte) => contar(fonte, 'complemento'),
       linhas: (fonte, novoUuid, tamanho) =>
         emLotes(
@@ -113,7 +113,7 @@ export function definicoesDaExtensao(uuids: UuidsDaImportacao): Definicao[] {
       nome: 'planos de ação',
       table: aepPlanosAcao,
       referida: false,
-      listaLida: chaveExtensao,
+      listaLida: listaDaExtensao,
       total: (fonte) => contar(fonte, 'planos'),
       linhas: (fonte, novoUuid, tamanho) =>
         emLotes(

@@ -12,7 +12,7 @@ import { lerLinhasRelatorio } from './leitura_relatorio';
 import type { RenderizarPdf } from './renderizador';
 
 /** Key of the printed signature among the digested files: it has no path of its own. */
-const chaveAssinatura = 'assinatura';
+const idArquivoAssinatura = 'assinatura';
 
 export interface RelatorioContext {
   readonly database: AppDatabase;
@@ -63,7 +63,7 @@ export async function gerarRelatorio(
   const assinatura = png ? paraBuffer(png) : null;
   const fotos = Object.fromEntries(caminhos.map((caminho, i) => [caminho, lidas[i] ?? null]));
   const lidos: [string, ArrayBuffer | null][] = Object.entries(fotos);
-  if (sha256 !== null) lidos.push([chaveAssinatura, assinatura]);
+  if (sha256 !== null) lidos.push([idArquivoAssinatura, assinatura]);
   const digestos = await Promise.all(
     lidos.map(async ([c, b]) => [c, await digestoDoArquivo(b)] as const),
   );
