@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { AepListPage } from './pages/aep_list_page';
-import { ChecklistFormPage } from './pages/checklist_form_page';
+import { ChecklistFormPage, dayOfThisMonth } from './pages/checklist_form_page';
 import { DebugPage } from './pages/debug_page';
 import { DetalhamentoPerigoPage } from './pages/detalhamento_perigo_page';
 import { LoginPage } from './pages/login_page';
@@ -173,16 +173,25 @@ test('by taps alone on a phone: sign-in, list, a new assessment, its detail and 
   const picker = page.getByRole('dialog', { name: 'Data da Avaliação' });
   await expect(picker).toBeVisible();
   await expectUsableOnPhone(page, 'the date picker');
+  // Portuguese throughout: the title, the buttons, the week and every day's name.
+  await expect(picker.getByText('Selecione a data', { exact: true })).toBeVisible();
+  await expect(picker.getByRole('button', { name: 'Cancelar', exact: true })).toBeVisible();
+  await expect(picker.getByRole('button', { name: 'Mês anterior', exact: true })).toBeAttached();
+  await expect(picker.getByRole('columnheader')).toHaveText(['D', 'S', 'T', 'Q', 'Q', 'S', 'S']);
+  // The empty cells before the first of the month hold no day.
+  const dayNames = await picker.locator('button[role="gridcell"]').evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label') ?? c.textContent));
+  expect(dayNames.filter((name) => !/^\d{1,2} de [a-zç]+ de \d{4}$/.test(name ?? ''))).toEqual([]);
   // The year view, and back to the days by a tap on this year.
-  await picker.getByRole('button', { name: /visualização.*ano|year view/i }).tap();
+  await picker.getByRole('button', { name: 'Seleção de calendários está aberta, alternando para seleção de ano', exact: true }).tap();
   const ano = picker.getByRole('radio', { name: String(new Date().getFullYear()) });
   await expect(ano).toBeVisible();
   await expectUsableOnPhone(page, "the date picker's year view");
   await ano.tap();
-  await expect(picker.getByRole('gridcell', { name: '10', exact: true })).toBeVisible();
-  await picker.getByRole('gridcell', { name: '10', exact: true }).tap();
-  await picker.getByRole('button', { name: 'OK' }).tap();
+  await expect(picker.getByRole('gridcell', { name: dayOfThisMonth(10), exact: true })).toBeVisible();
+  await picker.getByRole('gridcell', { name: dayOfThisMonth(10), exact: true }).tap();
+  // The tap on the day is the choice.
   await expect(picker).toHaveCount(0);
+  await expect(form.field('Data da Avaliação')).toHaveValue(`10/${String(new Date().getMonth() + 1).padStart(2, '0')}/${new Date().getFullYear()}`);
   await form.field('Descrição do Ambiente de Trabalho').tap();
   await form.field('Descrição do Ambiente de Trabalho').fill('Linha de montagem com esteira.');
   await form.field('Descrição da Atividade').tap();
@@ -343,7 +352,7 @@ const oitenta = (inicio: string): string => {
   return texto.slice(0, 80).trimEnd().padEnd(80, 'x').slice(0, 80);
 };
 
-test('80-character unit, area, sector and activity: no word broken, nothing past its box, two lines at most', async ({ page }) => {
+test('80-character unit, area, sector and activity: no word broken, nothing past its box, two lines in the list, whole in the form', async ({ page }) => {
   const list = await signIn(page);
   await button(page, 'Sair').tap();
   await new LoginPage(page).signIn(process.env.E2E_ADMIN_EMAIL!, process.env.E2E_DEBUG_PASSWORD!);
@@ -470,7 +479,7 @@ O servidor respondeu 422.')`,
   expect(aviso).toEqual({ inside: true, cut: false, sideways: false });
   await expectUsableOnPhone(page, 'the list with the report\'s message');
 
-  // The header form shows the same names whole, on two lines, with no field crushed.
+  // The header form shows the same names whole, with no field crushed.
   await row.tap();
   const form = new ChecklistFormPage(page);
   await form.expectOpen();
@@ -488,9 +497,14 @@ O servidor respondeu 422.')`,
     }),
   );
   expect(crushed).toEqual([]);
+  // Whole: wrapped over the lines it needs, none of it hidden.
   for (const label of ['Unidade', 'Área', 'Setor', 'Atividade']) {
-    const lines = await form.field(label).evaluate((el) => Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)));
-    expect(lines, label).toBe(2);
+    const shown = await form.field(label).evaluate((el) => ({
+      lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+      hidden: el.scrollHeight > el.clientHeight + 1,
+    }));
+    expect(shown.hidden, label).toBe(false);
+    expect(shown.lines, label).toBeGreaterThanOrEqual(2);
   }
 });
 

@@ -1,7 +1,8 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { enUS as dateFnsEnUS } from 'date-fns/locale';
+import { ptBR as dateFnsPtBR } from 'date-fns/locale';
+import { useMemo } from 'react';
 import { AepListScreenView, partesDaLista } from './screens/aep_list_screen/AepListScreenView';
 import { ChecklistFormScreenView } from './screens/checklist_form_screen/ChecklistFormScreenView';
 import { DebugScreenView } from './screens/debug_screen/DebugScreenView';
@@ -12,7 +13,8 @@ import { SyncScreenView } from './screens/SyncScreen/SyncScreenView';
 import { DialogHost } from './ui/dialogs';
 import { MessageBarHost } from './ui/messages';
 import { NavigatorHost, type ScreenRegistry, type ScreenWarmUps } from './ui/navigator';
-import { theme } from './ui/theme';
+import { useAltoContraste } from './ui/alto_contraste';
+import { criarTema } from './ui/theme';
 import type { RouteArgs, RouteName } from './ui/routes';
 
 
@@ -39,10 +41,12 @@ export type StartRoute = { [N in RouteName]: { readonly name: N; readonly args: 
 const loginStart: StartRoute = { name: 'login', args: undefined };
 
 export function VelkoApp({ start = loginStart }: { start?: StartRoute }) {
+  const altoContraste = useAltoContraste();
+  const theme = useMemo(() => criarTema(altoContraste), [altoContraste]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateFnsEnUS}>
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateFnsPtBR}>
         <MessageBarHost>
           <DialogHost>
             <NavigatorHost screens={screens} warmUps={warmUps} initial={start.name} initialArgs={start.args} />

@@ -1,5 +1,17 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+const months = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
+
+/** How the calendar names a day: "3 de janeiro de 2027". */
+export function dayName(date: Date): string {
+  return `${date.getDate()} de ${months[date.getMonth()]} de ${date.getFullYear()}`;
+}
+
+/** A day of the month the calendar opens on (today's), or of the months before it. */
+export function dayOfThisMonth(day: number, monthsBack = 0, today = new Date()): string {
+  return dayName(new Date(today.getFullYear(), today.getMonth() - monthsBack, day));
+}
+
 export class ChecklistFormPage {
   constructor(private readonly page: Page) {}
 
@@ -38,8 +50,7 @@ export class ChecklistFormPage {
   async pickDay(day: number): Promise<void> {
     await this.field('Data da Avaliação').click();
     const dialog = this.page.getByRole('dialog');
-    await dialog.getByRole('gridcell', { name: String(day), exact: true }).click();
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('gridcell', { name: dayOfThisMonth(day), exact: true }).click();
     await expect(dialog).toHaveCount(0);
   }
 

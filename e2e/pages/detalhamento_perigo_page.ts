@@ -20,7 +20,7 @@ export class DetalhamentoPerigoPage {
   }
 
   text(hint: string): Locator {
-    return this.page.getByPlaceholder(hint, { exact: true });
+    return this.page.getByRole('textbox', { name: hint, exact: true });
   }
 
   picker(title: 'Fontes' | 'Consequências' | 'Medidas'): Locator {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { dayOfThisMonth } from './checklist_form_page';
 
 export interface PlanoDigitado {
   readonly responsavel: string;
@@ -42,12 +43,12 @@ export class PlanoMedidaPage {
   async deadlineLastMonth(day: number): Promise<void> {
     await this.field('Prazo').click();
     const dialog = this.page.getByRole('dialog', { name: 'Prazo' });
-    await dialog.getByRole('button', { name: 'Previous month' }).click();
-    const dia = dialog.getByRole('gridcell', { name: String(day), exact: true });
+    await dialog.getByRole('button', { name: 'Mês anterior' }).click();
+    const dia = dialog.getByRole('gridcell', { name: dayOfThisMonth(day, 1), exact: true });
     // While the months slide both are drawn; the day is picked once only one is left.
     await expect(dia).toHaveCount(1);
+    // The tap on the day is the choice.
     await dia.click();
-    await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
   }
 

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { expectReadableInSunlight } from './control_contrast';
 import { expectTouchTargets } from './touch_targets';
 
 const wcag21AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -29,8 +30,9 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   expect(grave, `serious or critical accessibility violations on ${where}`).toEqual([]);
 }
 
-/** What every phone screen and open dialog must pass: accessibility, then fingertip-sized controls. */
+/** What every phone screen and open dialog must pass: accessibility, fingertip-sized controls, readable in the sun. */
 export async function expectUsableOnPhone(page: Page, where: string): Promise<void> {
   await expectAccessible(page, where);
   await expectTouchTargets(page, where);
+  await expectReadableInSunlight(page, where);
 }

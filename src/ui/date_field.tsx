@@ -1,6 +1,8 @@
 import { Dialog, TextField } from '@mui/material';
+import type { DateView } from '@mui/x-date-pickers/models';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { format } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
 import { useState } from 'react';
 
 export interface DateFieldProps {
@@ -16,6 +18,45 @@ export interface DateFieldProps {
   readonly erro?: string | null;
   /** Names the field for the form that scrolls to it. */
   readonly campo?: string;
+}
+
+/** A day as it is said: "3 de janeiro de 2027". */
+export const nomeDoDia = (dia: Date): string => format(dia, "d 'de' MMMM 'de' yyyy", { locale: ptBR });
+
+interface CalendarioProps {
+  readonly inicio: Date;
+  readonly minDate: Date;
+  readonly maxDate: Date;
+  readonly onPick: (date: Date) => void;
+  readonly onCancel: () => void;
+}
+
+/**
+ * The calendar of one opening. A tap on a day is the choice (no "OK" after it:
+ * one tap less); a year only leads back to its days.
+ */
+function Calendario({ inicio, minDate, maxDate, onPick, onCancel }: CalendarioProps) {
+  const [vista, setVista] = useState<DateView>('day');
+  return (
+    <StaticDatePicker
+      displayStaticWrapperAs="mobile"
+      referenceDate={inicio}
+      minDate={minDate}
+      maxDate={maxDate}
+      views={['year', 'day']}
+      view={vista}
+      onViewChange={setVista}
+      onChange={(date) => {
+        if (vista === 'day' && date !== null && !isNaN(date.getTime())) onPick(date);
+      }}
+      onCancel={onCancel}
+      slotProps={{
+        actionBar: { actions: ['cancel'] },
+        // Read out whole ("3 de janeiro de 2027"), not as the bare figure on the button.
+        day: ({ day }) => ({ 'aria-label': nomeDoDia(day) }),
+      }}
+    />
+  );
 }
 
 /** A read-only field; a tap opens a date picker starting on today. Dismissing changes nothing. */
@@ -46,17 +87,15 @@ export function DateField({ label, value, onChange, minDate, maxDate, pattern, r
         slotProps={{ paper: { 'aria-label': label, sx: { mx: 1 } } }}
       >
         {aberto !== null && (
-          <StaticDatePicker
-            displayStaticWrapperAs="mobile"
-            referenceDate={aberto}
+          <Calendario
+            inicio={aberto}
             minDate={minDate}
             maxDate={maxDate}
-            onAccept={(date) => {
+            onPick={(date) => {
               setAberto(null);
-              if (date !== null && !isNaN(date.getTime())) onChange(format(date, pattern));
+              onChange(format(date, pattern));
             }}
             onCancel={() => setAberto(null)}
-            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
           />
         )}
       </Dialog>

@@ -21,6 +21,8 @@ export interface ConfirmOptions {
   readonly confirmLabel?: string;
   /** Whether tapping outside closes the dialog (answering neither). */
   readonly dismissible?: boolean;
+  /** Controls shown under the text, acting on their own (they answer nothing). */
+  readonly extra?: ReactNode;
 }
 
 export interface PromptOptions {
@@ -208,6 +210,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             <DialogTitle>{entry.options.title}</DialogTitle>
             <DialogContent>
               <Typography sx={{ whiteSpace: 'pre-line' }}>{entry.options.text}</Typography>
+              {entry.options.extra}
             </DialogContent>
             <DialogActions>
               <Button onClick={() => entry.answer(false)}>{entry.options.cancelLabel ?? 'Cancelar'}</Button>

@@ -13,15 +13,15 @@ const contador = {
   position: 'absolute',
   top: 2,
   right: 0,
-  minWidth: 20,
-  height: 20,
+  minWidth: 22,
+  height: 22,
   px: 0.75,
-  borderRadius: 10,
+  borderRadius: 11,
   bgcolor: 'error.main',
   color: 'error.contrastText',
-  fontSize: 12,
+  fontSize: 14,
   fontWeight: 500,
-  lineHeight: '20px',
+  lineHeight: '22px',
   textAlign: 'center',
   pointerEvents: 'none',
 } as const;
@@ -66,7 +66,7 @@ function IconAndLabelButton({
         </Box>
       )}
       {/* Greyed while disabled, still readable (the disabled grey is 2.7:1 on white). */}
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color: options.disabled ? 'text.secondary' : 'secondary.main' }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: options.disabled ? 'text.secondary' : 'secondary.main' }}>
         {label}
       </Typography>
     </Box>

@@ -1,7 +1,9 @@
 import { eq } from 'drizzle-orm';
+import { createElement } from 'react';
 import type { AppDatabase } from '../local/app_database';
 import { db } from '../local/db_instance';
 import { lerRegistroProfissional, salvarRegistroProfissional } from '../report/autoria';
+import { AltoContrasteEscolha } from './alto_contraste_escolha';
 import type { Dialogs } from './dialogs';
 import type { ShowMessage } from './messages';
 
@@ -39,6 +41,7 @@ export async function exibirPopupPerfil(
     text: `👤 Nome: ${nome}\n📧 Email: ${email}\n🏢 Unidade: ${unidade}\n🪪 Registro profissional: ${registro === '' ? 'não informado' : registro}`,
     cancelLabel: 'Fechar',
     confirmLabel: 'Editar registro',
+    extra: createElement(AltoContrasteEscolha),
   });
   if (editar !== true) return;
   const digitado = await screen.dialogs.prompt({

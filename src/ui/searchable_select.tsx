@@ -34,7 +34,7 @@ export function SearchableSelect({ label, options, value, onChange, required, er
         label={label}
         value={value ?? ''}
         fullWidth
-        // A long description wraps to a second line instead of being cut.
+        // A long description wraps over as many lines as it needs: a cut value hides which one was chosen.
         multiline
         required={required}
         error={Boolean(erro)}
@@ -53,7 +53,6 @@ export function SearchableSelect({ label, options, value, onChange, required, er
             'aria-haspopup': 'listbox',
             'aria-controls': anchor ? popupId : undefined,
             minLinhas: 1,
-            maxLinhas: 2,
             style: { cursor: 'pointer', overflow: 'hidden' },
           },
         }}

@@ -5,6 +5,8 @@ import type { ConfirmOptions, PromptOptions } from '../../src/ui/dialogs';
 import type { MessageOptions } from '../../src/ui/messages';
 import { exibirPopupPerfil } from '../../src/ui/perfil';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
+import { createElement } from 'react';
+import { AltoContrasteEscolha } from '../../src/ui/alto_contraste_escolha';
 
 let host: NodePlatform;
 let database: AppDatabase;
@@ -52,6 +54,8 @@ describe('the profile popup', () => {
         text: '👤 Nome: Ana Paula Ferreira\n📧 Email: ana@demo.example\n🏢 Unidade: Fábrica Campinas (SP)\n🪪 Registro profissional: não informado',
         cancelLabel: 'Fechar',
         confirmLabel: 'Editar registro',
+        // The device's "Alto contraste" switch sits under the lines.
+        extra: createElement(AltoContrasteEscolha),
       },
     ]);
     expect(t.pedidos).toEqual([]);

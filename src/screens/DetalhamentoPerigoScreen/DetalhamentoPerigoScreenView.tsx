@@ -26,8 +26,11 @@ const removerFoco = () => {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 };
 
-/** The look of the form's text fields: a hint and an outlined border. */
-export const inputDecoration = (hint: string) => ({ placeholder: hint, variant: 'outlined' as const, fullWidth: true });
+/**
+ * The look of the form's text fields: the hint under the box (a placeholder is
+ * pale, 2.5:1, and goes as soon as typing starts) and an outlined border.
+ */
+export const inputDecoration = (hint: string) => ({ helperText: hint, variant: 'outlined' as const, fullWidth: true });
 
 const pergunta =
   'Foram utilizados métodos, técnicas e ferramentas complementares para auxiliar na identificação do perigo e/ou avaliação de risco? Se sim, descreva a metodologia e os resultados encontrados e anexe os formulários utilizados.';
@@ -77,7 +80,7 @@ export function DetalhamentoPerigoScreenView({ args }: ScreenProps<'detalhamento
           <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => void screen.voltar()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1 }}>
             {screen.titulo}
           </Typography>
           <Typography data-testid="rotulo-risco" sx={{ fontWeight: 'bold' }}>

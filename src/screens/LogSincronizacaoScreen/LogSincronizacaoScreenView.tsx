@@ -49,7 +49,7 @@ export function LogSincronizacaoScreenView(_props: ScreenProps<'logSincronizacao
         <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+        <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
           Histórico de Sincronização
         </Typography>
       </Toolbar>
@@ -73,12 +73,12 @@ export function LogSincronizacaoScreenView(_props: ScreenProps<'logSincronizacao
         <TextField
           fullWidth
           size="small"
-          placeholder="Filtrar por Categoria ou descrição..."
+          // A label, not a placeholder: it stays readable (a placeholder is pale) and names the field.
+          label="Filtrar por Categoria ou descrição..."
           value={state.filtro}
           onChange={(e) => screen.setFiltro(e.target.value)}
           sx={{ bgcolor: 'common.white' }}
           slotProps={{
-            htmlInput: { 'aria-label': 'Filtrar por Categoria ou descrição...' },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -131,7 +131,7 @@ export function LogSincronizacaoScreenView(_props: ScreenProps<'logSincronizacao
                     width: 250,
                     minWidth: 250,
                     maxWidth: 250,
-                    fontSize: 12,
+                    fontSize: 13,
                     whiteSpace: 'nowrap',
                     overflow: 'hidden',
                     textOverflow: 'ellipsis',

@@ -125,7 +125,7 @@ export function SyncScreenView(_props: ScreenProps<'sync'>) {
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
             Sincronizar AEP
           </Typography>
         </Toolbar>

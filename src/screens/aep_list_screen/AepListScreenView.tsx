@@ -173,7 +173,7 @@ export function AepListScreenView({ args: screenArgs }: ScreenProps<'aepList'>) 
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static">
           <Toolbar>
-            <Typography variant="h6" component="h1">
+            <Typography variant="h6" component="h1" noWrap>
               Erro
             </Typography>
           </Toolbar>

@@ -35,7 +35,7 @@ type CabecalhoProps = Pick<
   | 'pedidoDeFoco'
 > & { readonly screen: ChecklistFormScreen; readonly grupoExposto: string };
 
-// Two per row. On a narrow screen nothing is cut: each label sits small at the
+// Two per row, the four choices one per row. On a narrow screen nothing is cut: each label sits small at the
 // top of its box and wraps to a second line, the values wrap below it, and the
 // count and the shift share their cell side by side only while both fit.
 const grade = {
@@ -46,7 +46,7 @@ const grade = {
     whiteSpace: 'normal',
     overflow: 'visible',
     maxWidth: 'calc(100% - 24px)',
-    fontSize: 12,
+    fontSize: 14,
     lineHeight: 1.2,
     transform: 'translate(12px, 6px)',
     // Over the box: a tap on it goes to the field below.
@@ -56,6 +56,8 @@ const grade = {
   '& .MuiOutlinedInput-input:not(textarea)': { paddingTop: '36px', paddingBottom: '8px' },
   '& .MuiInputBase-multiline': { paddingTop: '36px', paddingBottom: '8px' },
 } as const;
+
+const linhaInteira = { gridColumn: '1 / -1' } as const;
 
 /**
  * The header and version fields, two per row, then the two descriptions full
@@ -96,13 +98,14 @@ export const CabecalhoView = memo(function CabecalhoView({ screen, faltando, ped
   return (
     <Box ref={raiz}>
       <Box sx={grade}>
-        {selecao('unidade', 'Unidade', state.unidades)}
-        {selecao('area', 'Área', state.areas)}
-        {selecao('setor', 'Setor', state.setores)}
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+        {/* Each choice across the row: a chosen description is shown whole, however long. */}
+        <Box sx={linhaInteira}>{selecao('unidade', 'Unidade', state.unidades)}</Box>
+        <Box sx={linhaInteira}>{selecao('area', 'Área', state.areas)}</Box>
+        <Box sx={linhaInteira}>{selecao('setor', 'Setor', state.setores)}</Box>
+        <Box sx={{ ...linhaInteira, display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>{selecao('atividade', 'Atividade', state.atividades)}</Box>
           <Tooltip title="Adicionar nova atividade">
-            <IconButton aria-label="Adicionar nova atividade" color="primary" onClick={() => void screen.criarNovaAtividade()}>
+            <IconButton aria-label="Adicionar nova atividade" color="secondary" onClick={() => void screen.criarNovaAtividade()}>
               <AddCircleIcon />
             </IconButton>
           </Tooltip>

@@ -56,7 +56,7 @@ export function ChecklistFormScreenView({ args }: ScreenProps<'checklistForm'>) 
           <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => void screen.voltar()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1 }}>
             {screen.titulo}
           </Typography>
           {!carregando && state.aepCabecalhoUuid !== '' && (

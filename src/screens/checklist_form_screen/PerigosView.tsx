@@ -1,4 +1,4 @@
-import { Divider, Typography, alpha, styled } from '@mui/material';
+import { Divider, Typography, styled } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
 import { memo, startTransition, useEffect, useState } from 'react';
 import { marcado, respostaDe, type GrupoPerigos, type PerigoItem, type Respostas } from './checklist';
@@ -30,13 +30,13 @@ const Blocos = styled('div')(({ theme }) => ({
     cursor: 'pointer',
     zIndex: 1,
   },
+  // The off track in the secondary text's grey, 5.7:1 on white (the library's 0.38 black reads 2.7:1).
   '& .perigo-trilho': {
     width: '100%',
     height: '100%',
     borderRadius: 7,
-    backgroundColor: theme.palette.common.black,
-    opacity: 0.38,
-    transition: transicao(theme, ['opacity', 'background-color']),
+    backgroundColor: theme.palette.text.secondary,
+    transition: transicao(theme, ['background-color']),
   },
   '& .perigo-polegar': {
     position: 'absolute',
@@ -49,13 +49,16 @@ const Blocos = styled('div')(({ theme }) => ({
     boxShadow: theme.shadows[1],
     transition: transicao(theme, ['transform', 'background-color', 'box-shadow']),
   },
-  '& .perigo-switch input:checked ~ .perigo-trilho': { backgroundColor: theme.palette.primary.main, opacity: 0.5 },
+  '& .perigo-switch input:checked ~ .perigo-trilho': { backgroundColor: theme.palette.secondary.main },
   '& .perigo-switch input:checked ~ .perigo-polegar': {
     transform: 'translateX(20px)',
-    backgroundColor: theme.palette.primary.main,
+    backgroundColor: theme.palette.common.white,
   },
-  '& .perigo-switch input:focus-visible ~ .perigo-polegar': {
-    boxShadow: `${theme.shadows[1]}, 0 0 0 10px ${alpha(theme.palette.primary.main, 0.25)}`,
+  // The native input is transparent: its focus ring is drawn around the track.
+  '& .perigo-switch input:focus-visible': { outline: 'none' },
+  '& .perigo-switch input:focus-visible ~ .perigo-trilho': {
+    outline: `3px solid ${theme.palette.text.primary}`,
+    outlineOffset: 4,
   },
   '& .perigo-linha': {
     display: 'flex',
@@ -64,6 +67,23 @@ const Blocos = styled('div')(({ theme }) => ({
     padding: theme.spacing(0.5, 0),
     cursor: 'pointer',
     borderBottom: `1px solid ${theme.palette.divider}`,
+  },
+  // The text and the arrow are one button: the detail opens from a keyboard or a switch device too.
+  '& .perigo-detalhar': {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 48,
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(1),
+    margin: 0,
+    padding: 0,
+    border: 0,
+    background: 'none',
+    color: 'inherit',
+    font: 'inherit',
+    textAlign: 'left',
+    cursor: 'pointer',
   },
   '& .perigo-texto': { ...theme.typography.body1, flex: 1, minWidth: 0, margin: 0, overflowWrap: 'anywhere' },
   '& .perigo-seta': { width: 24, height: 24, flexShrink: 0, fill: theme.palette.action.active },
@@ -122,10 +142,13 @@ const PerigoRow = memo(function PerigoRow({ perigo, ligado, onToggle, onOpen }: 
         <span className="perigo-trilho" />
         <span className="perigo-polegar" />
       </span>
-      <p className="perigo-texto">{perigo.descricao}</p>
-      <svg className="perigo-seta" viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
-      </svg>
+      {/* Its click reaches the row's handler: one way in for a tap, a key or a switch. */}
+      <button type="button" className="perigo-detalhar" aria-label={`Detalhar ${perigo.descricao}`}>
+        <span className="perigo-texto">{perigo.descricao}</span>
+        <svg className="perigo-seta" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
+        </svg>
+      </button>
     </div>
   );
 });

@@ -45,7 +45,7 @@ export function DebugScreenView() {
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" noWrap>
             Debug Tools
           </Typography>
         </Toolbar>
@@ -62,7 +62,8 @@ export function DebugScreenView() {
         <TextField
           multiline
           maxRows={3}
-          placeholder="Ex: SELECT * FROM aep_cabecalhos"
+          // Under the box at full strength, not a pale placeholder that goes when typing starts.
+          helperText="Ex: SELECT * FROM aep_cabecalhos"
           value={state.sql}
           onChange={(e) => screen.setSql(e.target.value)}
           slotProps={{ htmlInput: { style: mono, 'aria-label': 'SQL' } }}
