@@ -2,20 +2,20 @@ import { useMediaQuery } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 
 // A choice of this device, not of the user: kept beside the app, never in the database.
-const chave = 'velko.altoContraste';
+const itemDaEscolha = 'velko.altoContraste';
 const ouvintes = new Set<() => void>();
 
 const armazenamento = (): Storage | null => (typeof localStorage === 'undefined' ? null : localStorage);
 
 /** Whether "Alto contraste" was chosen on this device. */
 export function altoContrasteEscolhido(): boolean {
-  return armazenamento()?.getItem(chave) === '1';
+  return armazenamento()?.getItem(itemDaEscolha) === '1';
 }
 
 export function escolherAltoContraste(ligado: boolean): void {
   const storage = armazenamento();
-  if (ligado) storage?.setItem(chave, '1');
-  else storage?.removeItem(chave);
+  if (ligado) storage?.setItem(itemDaEscolha, '1');
+  else storage?.removeItem(itemDaEscolha);
   for (const ouvinte of ouvintes) ouvinte();
 }
 
