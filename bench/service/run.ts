@@ -9,10 +9,10 @@
  */
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { DEMO_COMPANY } from '../../server/src/seed/demo_companies';
+import { postJsonFrom } from '../../server/test/support/from_address';
 import type { ChildReady } from './child';
 
 const samples = Number(process.env.BENCH_LOGIN_SAMPLES ?? 40);
@@ -20,48 +20,9 @@ const inflight = Number(process.env.BENCH_SPRAY_INFLIGHT ?? 30);
 const sprayers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'];
 const TARGET_P95_MS = 500;
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-function post(base: string, path: string, json: unknown, from?: string): Promise<Answer> {
-  const url = new URL(path, base);
-  const payload = JSON.stringify(json);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress: from,
-        agent: false,
-        headers: {
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(payload),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => {
-          try {
-            resolve({
-              status: res.statusCode ?? 0,
-              body: JSON.parse(text) as Record<string, unknown>,
-            });
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-          }
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+// Each sign-in on a new connection, as a phone would come.
+const post = (base: string, path: string, json: unknown, from?: string) =>
+  postJsonFrom(base, path, json, from, { newConnection: true });
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

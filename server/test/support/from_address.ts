@@ -8,16 +8,18 @@ export interface Reply {
 }
 
 /**
- * A JSON POST from one loopback address, so tests can play several clients: Linux routes all
- * of 127.0.0.0/8 to the loopback device, so any of its addresses can be a source.
+ * A JSON POST from one loopback address, so tests and benches can play several clients: Linux
+ * routes all of 127.0.0.0/8 to the loopback device, so any of its addresses can be a source.
+ * `newConnection` opens a connection of its own instead of reusing a kept-alive one.
  */
-export function postFrom(
-  s: TestService,
-  from: string,
+export function postJsonFrom(
+  base: string,
   path: string,
   json: unknown,
+  from?: string,
+  { newConnection = false }: { newConnection?: boolean } = {},
 ): Promise<Reply> {
-  const url = new URL(s.url + path);
+  const url = new URL(path, base);
   const payload = JSON.stringify(json);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -27,6 +29,7 @@ export function postFrom(
         path: url.pathname,
         method: 'POST',
         localAddress: from,
+        ...(newConnection ? { agent: false } : {}),
         headers: {
           'Content-Type': 'application/json',
           'Content-Length': Buffer.byteLength(payload),
@@ -54,6 +57,10 @@ export function postFrom(
     req.end(payload);
   });
 }
+
+/** A JSON POST to the test service from one loopback address. */
+export const postFrom = (s: TestService, from: string, path: string, json: unknown): Promise<Reply> =>
+  postJsonFrom(s.url, path, json, from);
 
 /** Loopback source addresses 127.0.0.<first> … 127.0.0.<first + count - 1>. */
 export const loopbacks = (first: number, count: number): string[] =>
