@@ -20,8 +20,8 @@ import {
   type AepVersaoData,
 } from '../local/tables/index';
 
-/** The rows of one assessment that travel in its document. */
-export interface AepLocal {
+/** The rows of one assessment that travel in its document, as the run read them. */
+export interface AepDoEnvio {
   readonly cabecalho: AepCabecalho;
   readonly versao: AepVersaoData;
   readonly checklists: AepChecklist[];
@@ -29,8 +29,6 @@ export interface AepLocal {
   readonly consequencias: AepRiscoConsequencia[];
   readonly fontes: AepRiscoFonte[];
   readonly medidas: AepRiscoMedida[];
-  /** Every column of every row as read: equal texts mean the assessment did not change. */
-  readonly estado: string;
 }
 
 const colunas = (tabela: SQLiteTable) => Object.entries(getTableColumns(tabela)) as [string, SQLiteColumn][];
@@ -67,48 +65,6 @@ const linhasDaVersao = `
        WHERE l.aep_risco_uuid IN (SELECT aep_risco_uuid FROM r)) AS fontes,
     (SELECT ${emJson(aepRiscoMedidas, 'l')} FROM aep_risco_medidas l
        WHERE l.aep_risco_uuid IN (SELECT aep_risco_uuid FROM r)) AS medidas`;
-
-// One statement for the whole assessment: every statement is a round trip to the engine's worker.
-const consulta = `
-  WITH v AS (SELECT * FROM aep_versao WHERE aep_cabecalho_uuid = ?),
-       r AS (SELECT * FROM aep_riscos WHERE aep_versao_uuid IN (SELECT aep_versao_uuid FROM v))
-  SELECT
-    (SELECT ${emJson(aepCabecalhos, 'c')} FROM aep_cabecalhos c WHERE c.id = ?) AS cabecalhos,${linhasDaVersao}`;
-
-const colunasDaLeitura = ['cabecalhos', 'versoes', 'checklists', 'riscos', 'consequencias', 'fontes', 'medidas'];
-
-const parametrosEstadoAep = (cabecalho: Pick<AepCabecalho, 'id' | 'aepCabecalhoUuid'>) => [
-  cabecalho.aepCabecalhoUuid,
-  cabecalho.id,
-];
-
-/**
- * The header (by its local id), its single version, the version's checklist
- * rows and risks, and the risks' links, in the order the database keeps them.
- */
-export async function lerAep(database: AppDatabase, cabecalho: Pick<AepCabecalho, 'id' | 'aepCabecalhoUuid'>): Promise<AepLocal> {
-  const [linha] = await database.customSelect(consulta, parametrosEstadoAep(cabecalho));
-  if (!linha) throw new Error('Leitura da AEP sem resultado.');
-  const [atual] = linhas<AepCabecalho>(aepCabecalhos, linha.get('cabecalhos'));
-  if (!atual) throw new Error('Cabeçalho da AEP não encontrado.');
-  const versoes = linhas<AepVersaoData>(aepVersao, linha.get('versoes'));
-  const [versao] = versoes;
-  if (!versao) throw new Error('Versão da AEP não encontrada.');
-  if (versoes.length > 1) throw new Error(`A AEP tem ${versoes.length} versões; esperava-se uma.`);
-  return {
-    cabecalho: atual,
-    versao,
-    checklists: linhas(aepChecklists, linha.get('checklists')),
-    riscos: linhas(aepRiscos, linha.get('riscos')),
-    consequencias: linhas(aepRiscoConsequencias, linha.get('consequencias')),
-    fontes: linhas(aepRiscoFontes, linha.get('fontes')),
-    medidas: linhas(aepRiscoMedidas, linha.get('medidas')),
-    estado: colunasDaLeitura.map((coluna) => linha.get(coluna)).join('\n'),
-  };
-}
-
-/** An assessment of the run as read with the others; what it was read as is the generation. */
-export type AepDoEnvio = Omit<AepLocal, 'estado'>;
 
 /**
  * Each pending header (by local id), its activity id filled in where the service

@@ -1,9 +1,10 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PDF_BYTES, jpegBytes } from '../../server/test/support/files';
+import type { AppDatabase } from '../../src/local/app_database';
 import { db } from '../../src/local/db_instance';
 import { anexos } from '../../src/local/tables';
-import { lerAep } from '../../src/sync/leitura_aep';
+import { lerAepsPendentes } from '../../src/sync/leitura_aep';
 import { enviarNovaAep } from '../../src/sync/envio_aep';
 import { atualizarIdsAepComRetorno } from '../../src/sync/ids_aep';
 import {
@@ -65,6 +66,13 @@ describe('the multipart form of a file', () => {
   });
 });
 
+/** One assessment's rows as the run reads them for its upload. */
+async function lerParaEnvio(d: AppDatabase, id: number) {
+  const aep = (await lerAepsPendentes(d, [id])).porCabecalho.get(id);
+  if (!aep || aep instanceof Error) throw new Error(`AEP ${id} não pôde ser lida para o envio.`);
+  return aep;
+}
+
 async function sessao() {
   await entrarComoDemo(demoUsers.ana, service.demoPassword, (l) => host.logs.push(l));
   const login = await fetch(`${service.url()}/api/login_usuario`, {
@@ -86,7 +94,7 @@ describe('uploads against the service', () => {
 
     const d = db();
     const [h] = await d.select().from(d.aepCabecalhos).where(eq(d.aepCabecalhos.aepCabecalhoUuid, aep.cabecalhoUuid));
-    const local = await lerAep(d, h!);
+    const local = await lerParaEnvio(d, h!.id);
     const resposta = await enviarNovaAep(
       local.versao, h!, local.checklists, 'EMP-1001', local.consequencias, local.fontes, local.medidas, local.riscos, token,
     );
@@ -131,7 +139,7 @@ describe('one file failing among three', () => {
     const aep = await criarAepDeCampo(db(), { fotosPorAep });
     const d = db();
     const [h] = await d.select().from(d.aepCabecalhos).where(eq(d.aepCabecalhos.aepCabecalhoUuid, aep.cabecalhoUuid));
-    const local = await lerAep(d, h!);
+    const local = await lerParaEnvio(d, h!.id);
     const resposta = await enviarNovaAep(
       local.versao, h!, local.checklists, 'EMP-1001', local.consequencias, local.fontes, local.medidas, local.riscos, token,
     );

@@ -12,7 +12,7 @@ import {
   aepVersao,
   anexos,
 } from '../../src/local/tables';
-import { lerAep, lerAepsPendentes } from '../../src/sync/leitura_aep';
+import { lerAepsPendentes } from '../../src/sync/leitura_aep';
 import { atualizarIdsAepComRetorno, instrucoesIdsAep } from '../../src/sync/ids_aep';
 import { vincularAnexosAosRiscos } from '../../src/files/vincular_anexos';
 import { type MapaJson } from '../../src/utils/conversoes';
@@ -149,11 +149,17 @@ describe('vincularAnexosAosRiscos', () => {
   });
 });
 
-describe('lerAep', () => {
+describe('one assessment read for its upload', () => {
+  const lerUma = async () => {
+    const h = await cabecalho();
+    return (await lerAepsPendentes(db(), [h.id])).porCabecalho.get(h.id);
+  };
+
   it('reads the rows of one assessment exactly as the query builder does, in one statement', async () => {
     await db().update(aepVersao).set({ dataAvaliacao: new Date(2025, 2, 7, 9, 5, 3), turno: 'Manhã', sincronizado: true });
     const d = db();
-    const aep = await lerAep(d, await cabecalho());
+    const aep = await lerUma();
+    if (!aep || aep instanceof Error) throw new Error('AEP não lida.');
     expect(aep.cabecalho).toEqual(await cabecalho());
     expect(aep.versao).toEqual((await d.select().from(aepVersao))[0]);
     expect(aep.versao.dataAvaliacao).toEqual(new Date(2025, 2, 7, 9, 5, 3));
@@ -162,16 +168,13 @@ describe('lerAep', () => {
     expect(aep.fontes).toEqual(await d.select().from(aepRiscoFontes));
     expect(aep.medidas).toEqual(await d.select().from(aepRiscoMedidas));
     expect(aep.consequencias).toEqual(await d.select().from(aepRiscoConsequencias));
-    const antes = aep.estado;
-    await d.update(aepRiscos).set({ txtObservacao: 'editado' });
-    expect((await lerAep(d, aep.cabecalho)).estado).not.toBe(antes);
   });
 
   it('refuses a header with two versions', async () => {
     await db().insertRow(aepVersao, {
       aepVersaoUuid: 'ver-2', aepVersaoId: 0, aepCabecalhoId: 0, aepCabecalhoUuid: 'cab', status: 'rascunho', versao: '2', usuarioId: 1,
     });
-    await expect(lerAep(db(), await cabecalho())).rejects.toThrow('A AEP tem 2 versões; esperava-se uma.');
+    expect(await lerUma()).toEqual(new Error('A AEP tem 2 versões; esperava-se uma.'));
   });
 });
 
